@@ -1,0 +1,6 @@
+/** REST root of the community website, fixed at build time. */
+declare const __LUMEDA_API__: string;
+/** Domain name of the community website, fixed at build time. */
+declare const __LUMEDA_DOMAIN__: string;
+/** True only in the build that the browser tests run against. */
+declare const __TEST_BUILD__: boolean;
