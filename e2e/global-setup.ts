@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain JavaScript helper without types
@@ -11,8 +12,9 @@ export const TEST_API = `http://127.0.0.1:${TEST_API_PORT}/wp-json`;
 // Builds the app once in test mode and serves it on a free localhost port.
 export default async function setup(project: TestProject) {
   const root = join(import.meta.dirname, '..');
-  const outDir = join(root, '.e2e-dist');
-  if (!process.env.E2E_SKIP_BUILD) {
+  // One build folder per run, so that several runs in one tree never collide.
+  const outDir = process.env.E2E_DIST ?? join(root, '.e2e-dist', `run-${process.pid}`);
+  if (!process.env.E2E_DIST) {
     const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
@@ -24,6 +26,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', server.url);
   return async () => {
     await server.close();
+    if (!process.env.E2E_DIST) rmSync(outDir, { recursive: true, force: true });
   };
 }
 

@@ -1,0 +1,68 @@
+// Named slots through which the shell and the screens reach each other without
+// importing each other. A module that owns a piece fills its slot at load time
+// (`slots.renderHistory = renderHistory`); callers use `callSlot`, which skips
+// an empty slot silently and keeps a throwing one from stopping the caller.
+import type { Activity } from '../core/store';
+
+export interface Slots {
+  // screens
+  renderHome?: () => void;
+  renderHistory?: () => void;
+  renderStats?: () => void;
+  renderMe?: () => void;
+  setMePanel?: (panel: string) => void;
+  renderEvents?: () => void;
+  openDetail?: (id: string) => void;
+  // recording
+  ensureRecordPreviewMap?: () => void;
+  maybeOfferOfflineMap?: () => void;
+  syncSessionOpts?: () => void;
+  syncHikeCompass?: () => void;
+  syncRouteFollowUi?: () => void;
+  update?: () => void;
+  isRecording?: () => boolean;
+  offerDraftRestore?: () => void;
+  idleCheck?: () => void;
+  // share and media
+  stopFlyoverPreview?: () => void;
+  openShareSheet?: (a: Activity) => void;
+  openLumedaSharePicker?: (a: Activity) => void;
+  // onboarding and update
+  openOnboarding?: () => void;
+  checkAppUpdate?: () => void | Promise<void>;
+  // community
+  wirePayReturnRefresh?: () => void;
+  isLinked?: () => boolean;
+  validate?: () => Promise<'valid' | 'rejected' | 'unreachable'>;
+  renderLumedaStatus?: () => void;
+  renderStravaStatus?: () => void;
+  applyPlaceToTitle?: (a: Activity) => void | Promise<void>;
+  // files and history helpers
+  gpx?: (a: Activity) => void | Promise<void>;
+  tcx?: (a: Activity) => void | Promise<void>;
+  computeSplitTrainingAdvice?: (a: Activity) => unknown;
+}
+
+export const slots: Slots = {};
+
+type Fn = (...args: any[]) => any;
+type FnKeys = { [K in keyof Slots]-?: NonNullable<Slots[K]> extends Fn ? K : never }[keyof Slots];
+
+/** Calls a slot when filled; returns its result, or undefined when empty or failing. */
+export function callSlot<K extends FnKeys>(
+  name: K,
+  ...args: Parameters<NonNullable<Slots[K]>>
+): ReturnType<NonNullable<Slots[K]>> | undefined {
+  const fn = slots[name] as Fn | undefined;
+  if (!fn) return undefined;
+  try {
+    const r = fn(...args);
+    if (r && typeof (r as Promise<unknown>).catch === 'function') {
+      (r as Promise<unknown>).catch((e: unknown) => console.warn(`${name} failed`, e));
+    }
+    return r;
+  } catch (e) {
+    console.warn(`${name} failed`, e);
+    return undefined;
+  }
+}
