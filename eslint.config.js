@@ -27,6 +27,14 @@ export default tseslint.config(
     },
   },
   {
+    // The phone is reached only through the bridge, so that tests can fake it.
+    files: ['**/*.ts'],
+    ignores: ['src/shell/bridge.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach the phone through src/shell/bridge.ts' }] }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
