@@ -58,3 +58,27 @@ export function decodeRoute(poly: unknown): LatLng[] {
   }
   return out.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
 }
+
+/** Encodes points as an encoded route (precision 5). */
+export function encodeRoute(pts: readonly { lat: number; lng: number }[]): string {
+  let out = '';
+  let pl = 0;
+  let pn = 0;
+  const put = (v: number): void => {
+    let x = v < 0 ? ~(v << 1) : v << 1;
+    while (x >= 0x20) {
+      out += String.fromCharCode((0x20 | (x & 0x1f)) + 63);
+      x >>= 5;
+    }
+    out += String.fromCharCode(x + 63);
+  };
+  for (const p of pts) {
+    const la = Math.round(p.lat * 1e5);
+    const ln = Math.round(p.lng * 1e5);
+    put(la - pl);
+    put(ln - pn);
+    pl = la;
+    pn = ln;
+  }
+  return out;
+}
