@@ -399,8 +399,8 @@ function setAside(key: string, text: string): void {
     job = asideTo(key, text, at);
   } catch {}
   if (!job) {
+    if (!seen || seen.text !== text) console.warn(`unreadable ${key} could not be copied aside; it is kept in place`);
     aside.set(key, { text, state: 'lost' });
-    console.warn(`unreadable ${key} could not be copied aside; it is kept in place`);
     return;
   }
   const entry = { text, state: 'pending' as 'kept' | 'pending' | 'lost' };
