@@ -23,6 +23,12 @@ export interface Slots {
   isRecording?: () => boolean;
   offerDraftRestore?: () => void;
   idleCheck?: () => void;
+  /** The session's current engine and sport (filled by the recording session). */
+  currentRecorder?: () => import('../record/recorder').Recorder | null;
+  currentSport?: () => string;
+  /** The shared bottom sheet (filled by the shell); the caller fills `sheetBox` first. */
+  openSheet?: () => void;
+  closeSheet?: () => void;
   // share and media
   stopFlyoverPreview?: () => void;
   openShareSheet?: (a: Activity) => void;
