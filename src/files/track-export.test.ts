@@ -108,7 +108,7 @@ describe('exportTrackPoints', () => {
     ['nothing at all', { start: 1000 }, []],
     ['bad points dropped, 180° written as −180, bad time is none', { start: 9, full: [[NaN, 1], [91, 1], [1, 181], [1, 180, Infinity, NaN], [-90, -180, 'x', 1e300], [0, 0, 0, 0]] }, [[1, -180, null, 9], [-90, -180, null, 9], [0, 0, 0, 0]]],
   ])('%s', (_name, a, want) => {
-    expect(exportTrackPoints(a as ActivityLike).map((p) => [p.lat, p.lng, p.alt, p.t])).toEqual(want);
+    expect(exportTrackPoints(a).map((p) => [p.lat, p.lng, p.alt, p.t])).toEqual(want);
   });
 });
 
