@@ -546,6 +546,23 @@ export const Store = {
   },
 
   /**
+   * Updates and appends in one write, all or nothing: each update shallow-merges
+   * into the first record with its id (an id not stored is skipped), then the
+   * records are appended. The same list as the sequence of `update` and `save`.
+   */
+  updateMany(updates: readonly { id: string; partial: Partial<Activity> }[], appends: readonly Activity[] = []): boolean {
+    ensure();
+    if (!Array.isArray(updates) || !Array.isArray(appends)) return false;
+    const l = readList();
+    for (const u of updates) {
+      const i = l.findIndex((r) => isObject(r) && r.id === u.id);
+      if (i >= 0) l[i] = { ...l[i], ...u.partial };
+    }
+    if (updates.length === 0 && appends.length === 0) return !blocked(ACTIVITIES_KEY);
+    return writeList(l.concat(appends));
+  },
+
+  /**
    * Shallow-merges the partial record into the first record with this id
    * (null stores null). False, and nothing written, when no record has the id.
    */
