@@ -1,0 +1,118 @@
+// Store figures on a history that has filled a 5 MB localStorage: the newest
+// 15 activities with their 1-hour full tracks, every older one trimmed to its
+// route line, as the store leaves them after storage ran tight.
+import { ACTIVITIES_KEY, Store, type Activity, type TrackPoint } from '../src/core/store';
+import { fakeStorage } from '../src/testing/fake-storage';
+
+export interface StoreFigure {
+  name: string;
+  ms: number;
+  records: number;
+  chars: number;
+}
+
+const QUOTA = 5 * 1024 * 1024;
+const DAY = 86_400_000;
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function record(i: number, rand: () => number, withFull: boolean): Activity {
+  const start = 1_600_000_000_000 + i * DAY;
+  const pts = 3600;
+  let lat = 3.1 + rand() * 0.1;
+  let lng = 101.6 + rand() * 0.1;
+  const full: TrackPoint[] = [];
+  if (withFull) {
+    for (let j = 0; j < pts; j++) {
+      lat += (rand() - 0.5) * 4e-5;
+      lng += (rand() - 0.5) * 4e-5;
+      full.push([Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6, 30 + Math.round(rand() * 20), start + j * 1000]);
+    }
+  }
+  // A simplified 10 km route: about 300 points of 4 to 8 characters.
+  let poly = '';
+  for (let j = 0; j < 1800; j++) poly += String.fromCharCode(63 + Math.floor(rand() * 63));
+  const a: Activity = {
+    id: `a${start.toString(36)}`,
+    sport: 'run',
+    title: 'Morning Run',
+    start,
+    end: start + 3_600_000,
+    elapsedMs: 3_600_000,
+    movingMs: 3_480_000,
+    distance: 10_000,
+    gain: 42,
+    loss: 40,
+    steps: 11_800,
+    calories: 690,
+    note: '',
+    numPts: pts,
+    splits: Array.from({ length: 10 }, (_, k) => ({ km: k + 1, ms: 340_000 + rand() * 20_000 })),
+    poly,
+    flag: null,
+    fartlek: false,
+  };
+  if (withFull) a.full = full;
+  return a;
+}
+
+/** The list of a store at its quota, oldest first. */
+function filledList(): Activity[] {
+  const rand = rng(7);
+  const newest = Array.from({ length: 15 }, (_, k) => record(100_000 + k, rand, true));
+  let size = JSON.stringify(newest).length + ACTIVITIES_KEY.length;
+  const older: Activity[] = [];
+  for (let i = 0; ; i++) {
+    const r = record(i, rand, false);
+    const add = JSON.stringify(r).length + 1;
+    if (size + add > QUOTA - 16_384) break;
+    older.push(r);
+    size += add;
+  }
+  return [...older, ...newest];
+}
+
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(runs: number, fn: () => void): number {
+  fn(); // warm up
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    ms.push(performance.now() - t);
+  }
+  return median(ms);
+}
+
+export async function benchStore(): Promise<StoreFigure[]> {
+  const kv = fakeStorage({ quota: QUOTA });
+  Store.useBackend(kv, { toast: () => undefined });
+  if (!Store.replaceAll(filledList())) throw new Error('the filled list did not fit');
+  const records = Store.list().length;
+  const chars = kv.used();
+  const listMs = time(20, () => void Store.list());
+
+  // One more finished 1-hour run at the quota: the write fails, the oldest
+  // full track is trimmed, the write is tried again.
+  const base = kv.getItem(ACTIVITIES_KEY)!;
+  const extra = record(200_000, rng(9), true);
+  const saveMs = time(5, () => {
+    kv.setItem(ACTIVITIES_KEY, base);
+    if (!Store.save(extra)) throw new Error('save at the quota was refused');
+  });
+  Store.useBackend(null);
+  return [
+    { name: 'Store.list on a store filled to the quota', ms: listMs, records, chars },
+    { name: 'Store.save of a 1-hour run at the quota (trims)', ms: saveMs, records: records + 1, chars },
+  ];
+}
