@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
   ACTIVITIES_KEY,
   SETTINGS_KEY,
@@ -208,6 +209,38 @@ describe('quota', () => {
     expect(kv.getItem(ACTIVITIES_KEY)).toBe(before);
     expect(Store.saveMany([act(30), act(31)])).toBe(true);
     expect(Store.list().map((a) => a.id)).toEqual(['a31', 'a30', 'a3', 'a2', 'a1']);
+  });
+
+  it('any write either stores the list whole (older tracks at most trimmed) or leaves it as it was', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 60 }), { maxLength: 30 }),
+        fc.array(fc.integer({ min: 0, max: 60 }), { maxLength: 30 }),
+        fc.integer({ min: 2_000, max: 60_000 }),
+        (held, incoming, quota) => {
+          const kv = fakeStorage({ quota });
+          use(kv);
+          Store.replaceAll(held.map((n, i) => act(i, {}, n)));
+          const before = kv.getItem(ACTIVITIES_KEY);
+          const oldList = Store.list().reverse();
+          const add = incoming.map((n, i) => act(100 + i, {}, n));
+          const ok = Store.saveMany(add);
+          const after = JSON.parse(kv.getItem(ACTIVITIES_KEY) ?? '[]') as Activity[];
+          if (!ok) return kv.getItem(ACTIVITIES_KEY) === before;
+          const want = [...oldList, ...add];
+          return (
+            after.length === want.length &&
+            after.every((a, i) => {
+              const { full, ...rest } = want[i];
+              const { full: got, ...gotRest } = a;
+              const trimmable = i < want.length - 15;
+              return JSON.stringify(rest) === JSON.stringify(gotRest) && (got === undefined ? trimmable : JSON.stringify(got) === JSON.stringify(full));
+            })
+          );
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it('a failed settings write answers false without a message', () => {
