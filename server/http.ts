@@ -1,0 +1,211 @@
+// The stand-in's small HTTP layer: WordPress-shaped errors, bounded JSON body
+// reading, field checks that name the offending field, and path patterns.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (field: string, message: string) =>
+  new HttpError(400, 'rest_invalid_param', message, { params: { [field]: message } });
+export const notFound = (what = 'No route was found matching the URL and request method.') =>
+  new HttpError(404, 'rest_no_route', what);
+export const forbidden = (message = 'Sorry, you are not allowed to do that.', code = 'rest_forbidden') =>
+  new HttpError(403, code, message);
+
+/** A non-JSON answer (a page or a picture). */
+export class Reply {
+  constructor(
+    readonly status: number,
+    readonly body: string | Buffer,
+    readonly type: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body ?? null);
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=UTF-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, err: HttpError, headers: Record<string, string> = {}): void {
+  sendJson(res, err.status, { code: err.code, message: err.message, data: { status: err.status, ...err.extra } }, headers);
+}
+
+/** Reads the whole body; over `limit` bytes it keeps draining (so the client can read the 413) and then fails. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = declared > limit;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) over = true;
+      if (!over) chunks.push(c);
+      // A client that goes on far beyond the limit is cut off.
+      if (size > limit * 16 + 1024 * 1024) req.destroy();
+    });
+    req.on('end', () => {
+      if (over) reject(new HttpError(413, 'rest_payload_too_large', 'The request body is too large.'));
+      else resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+export function parseJsonBody(raw: Buffer, contentType: string | undefined): unknown {
+  if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return undefined;
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json' && !type.endsWith('+json')) {
+    throw badRequest('body', 'The request body must be JSON (Content-Type: application/json).');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest('body', 'Invalid JSON body passed.');
+  }
+}
+
+// ---- field checks -------------------------------------------------------
+
+export type FieldType = 'string' | 'number' | 'integer' | 'boolean' | 'object' | 'array' | 'id';
+export interface FieldSpec {
+  type: FieldType;
+  optional?: boolean;
+  nullable?: boolean;
+  min?: number;
+  max?: number;
+  /** Allowed values for a text field. */
+  oneOf?: readonly string[];
+}
+export type Schema = Record<string, FieldSpec>;
+
+function typeOk(v: unknown, t: FieldType): boolean {
+  switch (t) {
+    case 'string':
+      return typeof v === 'string';
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'integer':
+      return typeof v === 'number' && Number.isInteger(v);
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'object':
+      return typeof v === 'object' && v !== null && !Array.isArray(v);
+    case 'array':
+      return Array.isArray(v);
+    case 'id':
+      return (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v));
+  }
+}
+
+/** Checks a JSON body against a schema; the result holds the known fields only. */
+export function checkBody(body: unknown, schema: Schema): Record<string, any> {
+  const obj = body === undefined ? {} : body;
+  if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
+    throw badRequest('body', 'The request body must be a JSON object.');
+  }
+  const out: Record<string, any> = {};
+  for (const [name, spec] of Object.entries(schema)) {
+    const v = (obj as Record<string, unknown>)[name];
+    if (v === undefined || (v === null && (spec.nullable || spec.optional))) {
+      if (!spec.optional && !(v === null && spec.nullable)) throw badRequest(name, `Missing parameter(s): ${name}`);
+      out[name] = v ?? null;
+      continue;
+    }
+    if (!typeOk(v, spec.type)) throw badRequest(name, `${name} is not of type ${spec.type}.`);
+    if (spec.oneOf && !spec.oneOf.includes(v as string)) throw badRequest(name, `${name} is not one of ${spec.oneOf.join(', ')}.`);
+    if (typeof v === 'number' && ((spec.min !== undefined && v < spec.min) || (spec.max !== undefined && v > spec.max))) {
+      throw badRequest(name, `${name} must be between ${spec.min ?? '-∞'} and ${spec.max ?? '∞'}.`);
+    }
+    if (typeof v === 'string' && spec.max !== undefined && v.length > spec.max) {
+      throw badRequest(name, `${name} must be at most ${spec.max} characters long.`);
+    }
+    out[name] = spec.type === 'id' ? Number(v) : v;
+  }
+  return out;
+}
+
+/** Checks query parameters (all texts) against a schema of strings and integers. */
+export function checkQuery(q: URLSearchParams, schema: Schema): Record<string, any> {
+  const out: Record<string, any> = {};
+  for (const [name, spec] of Object.entries(schema)) {
+    const raw = q.get(name);
+    if (raw === null || raw === '') {
+      if (!spec.optional) throw badRequest(name, `Missing parameter(s): ${name}`);
+      out[name] = null;
+      continue;
+    }
+    if (spec.type === 'integer' || spec.type === 'id') {
+      if (!/^-?\d{1,15}$/.test(raw)) throw badRequest(name, `${name} is not of type integer.`);
+      const n = Number(raw);
+      if ((spec.min !== undefined && n < spec.min) || (spec.max !== undefined && n > spec.max)) {
+        throw badRequest(name, `${name} must be between ${spec.min ?? '-∞'} and ${spec.max ?? '∞'}.`);
+      }
+      out[name] = n;
+    } else {
+      if (spec.oneOf && !spec.oneOf.includes(raw)) throw badRequest(name, `${name} is not one of ${spec.oneOf.join(', ')}.`);
+      if (spec.max !== undefined && raw.length > spec.max) throw badRequest(name, `${name} is too long.`);
+      out[name] = raw;
+    }
+  }
+  return out;
+}
+
+// ---- path patterns ------------------------------------------------------
+
+export interface CompiledPattern {
+  re: RegExp;
+  names: string[];
+}
+
+/** "/a/:id/b" → a matcher; `:name` takes a positive decimal id, `*rest` takes the rest. */
+export function compilePattern(pattern: string): CompiledPattern {
+  const names: string[] = [];
+  const src = pattern
+    .split('/')
+    .map((seg) => {
+      if (seg.startsWith(':')) {
+        names.push(seg.slice(1));
+        return '([^/]+)';
+      }
+      if (seg.startsWith('*')) {
+        names.push(seg.slice(1));
+        return '(.*)';
+      }
+      return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { re: new RegExp(`^${src}/?$`), names };
+}
+
+export function matchPattern(p: CompiledPattern, path: string): Record<string, string> | null {
+  const m = p.re.exec(path);
+  if (!m) return null;
+  const out: Record<string, string> = {};
+  p.names.forEach((n, i) => {
+    out[n] = decodeURIComponent(m[i + 1]);
+  });
+  return out;
+}
+
+/** Escapes text for the stand-in's plain pages. */
+export function esc(s: string | number | null | undefined): string {
+  return String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

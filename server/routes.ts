@@ -1,0 +1,731 @@
+// The stand-in's route table: method, path pattern, whether a token is needed,
+// the body and query checks, and the handler. Tests and the benchmark take
+// their paths from here.
+import { randomBytes } from 'node:crypto';
+import { HttpError, Reply, badRequest, forbidden, notFound, type Schema } from './http';
+import type { User, World, Post, Reg } from './world';
+import { nextId, SPORTS } from './world';
+import {
+  type Site,
+  blocks,
+  canSee,
+  challengeIsLive,
+  challengeView,
+  commentView,
+  follows,
+  leaderboard,
+  notificationView,
+  postView,
+  productEnded,
+  productView,
+  profileView,
+  userBrief,
+  userById,
+} from './views';
+import { stravaItems } from './strava';
+import * as pages from './pages';
+
+export interface AppContext {
+  site: Site;
+  now(): number;
+  /** Checks e-mail (or login) and password; null when either is wrong. */
+  login(username: string, password: string): Promise<User | null>;
+  issueToken(userId: number): Promise<string>;
+  /** A short-lived signed state for the Strava stand-in page. */
+  signState(userId: number): Promise<string>;
+  verifyState(state: string): Promise<number | null>;
+}
+
+export interface Ctx {
+  app: AppContext;
+  w: World;
+  user: User | null;
+  params: Record<string, any>;
+  query: Record<string, any>;
+  body: Record<string, any>;
+  url: URL;
+}
+
+export interface Route {
+  name: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  /** Pattern; `:x` is a positive decimal id, `*x` the rest of the path. */
+  path: string;
+  auth: 'none' | 'user';
+  body?: Schema;
+  query?: Schema;
+  /** The answer changes stored state (and is saved). */
+  mutates?: boolean;
+  /** Form posts of the stand-in's own pages: no JSON body. */
+  page?: boolean;
+  handler: (ctx: Ctx) => unknown;
+}
+
+export const REST = '/wp-json';
+export const SOCIAL = `${REST}/lumeda/v1`;
+
+// ---- helpers -------------------------------------------------------------
+
+const me = (c: Ctx): User => c.user!;
+
+function visiblePost(c: Ctx, id: number): Post {
+  const p = c.w.posts.find((x) => x.id === id);
+  if (!p) throw notFound('Invalid activity ID.');
+  if (!canSee(c.w, c.user, p)) throw forbidden('Sorry, you are not allowed to view this activity.');
+  return p;
+}
+
+function otherUser(c: Ctx, id: number): User {
+  const u = userById(c.w, id);
+  if (!u) throw notFound('Invalid user ID.');
+  if (u.id === me(c).id) throw badRequest('id', 'You cannot do that to yourself.');
+  return u;
+}
+
+function notify(c: Ctx, to: number, type: 'kudos' | 'comment' | 'follow', activity: number | null, body = ''): void {
+  if (to === me(c).id || blocks(c.w, to, me(c).id)) return;
+  c.w.notifications.push({ id: nextId(c.w), user_id: to, type, actor_id: me(c).id, activity_id: activity, body, read: false, created_ms: c.app.now() });
+}
+
+function checkPath(path: unknown): [number, number][] | null {
+  if (path == null) return null;
+  if (!Array.isArray(path)) throw badRequest('path', 'path is not of type array.');
+  if (path.length > 5000) throw badRequest('path', 'path has too many points.');
+  const out: [number, number][] = [];
+  for (const pt of path) {
+    const lat = Array.isArray(pt) ? pt[0] : (pt)?.lat;
+    const lng = Array.isArray(pt) ? pt[1] : (pt)?.lng;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+      throw badRequest('path', 'path points must be [lat, lng] numbers.');
+    }
+    out.push([lat, lng]);
+  }
+  return out;
+}
+
+function checkSplits(splits: unknown): Post['splits'] {
+  if (splits == null) return null;
+  if (!Array.isArray(splits) || splits.length > 2000) throw badRequest('splits', 'splits is not a list of splits.');
+  return splits.map((s) => {
+    if (typeof s !== 'object' || s === null) throw badRequest('splits', 'splits entries must be objects.');
+    const out: { km?: number; ms?: number; m?: number } = {};
+    for (const k of ['km', 'ms', 'm'] as const) {
+      const v = (s)[k];
+      if (v === undefined || v === null) continue;
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw badRequest('splits', `splits.${k} must be a number.`);
+      out[k] = v;
+    }
+    return out;
+  });
+}
+
+function checkReg(reg: unknown): Reg {
+  if (typeof reg !== 'object' || reg === null || Array.isArray(reg)) throw badRequest('reg', 'Missing parameter(s): reg');
+  const r = reg as Record<string, unknown>;
+  const name = typeof r.name_ic === 'string' ? r.name_ic.trim() : '';
+  const ic = typeof r.ic_no === 'string' ? r.ic_no : '';
+  const phone = typeof r.phone === 'string' ? r.phone : '';
+  if (!name || name.length > 120) throw badRequest('reg.name_ic', 'Name as per IC is required.');
+  if (!/^\d{6,12}$/.test(ic)) throw badRequest('reg.ic_no', 'IC number must be 6 to 12 digits.');
+  if (!/^\+60\d{8,11}$/.test(phone)) throw badRequest('reg.phone', 'Phone number must be a Malaysian number (+60…).');
+  return { name_ic: name, ic_no: ic, phone };
+}
+
+function inEventTree(w: World, catId: number): boolean {
+  for (let id: number | undefined = catId, hops = 0; id && hops < 10; hops++) {
+    if (id === 21) return true;
+    id = w.categories.find((c) => c.id === id)?.parent;
+  }
+  return false;
+}
+
+const ID = { type: 'id' } as const;
+
+// ---- the table -----------------------------------------------------------
+
+export const ROUTES: Route[] = [
+  // account
+  {
+    name: 'token',
+    method: 'POST',
+    path: `${REST}/jwt-auth/v1/token`,
+    auth: 'none',
+    body: { username: { type: 'string', max: 200 }, password: { type: 'string', max: 1000 } },
+    handler: async (c) => {
+      const u = await c.app.login(c.body.username, c.body.password);
+      if (!u) {
+        throw new HttpError(403, '[jwt_auth] incorrect_password', '<strong>Error:</strong> The e-mail address or password you entered is incorrect.');
+      }
+      return { token: await c.app.issueToken(u.id), user_email: u.email, user_nicename: u.slug, user_display_name: u.name };
+    },
+  },
+  {
+    name: 'validate',
+    method: 'POST',
+    path: `${REST}/jwt-auth/v1/token/validate`,
+    auth: 'user',
+    handler: () => ({ code: 'jwt_auth_valid_token', data: { status: 200 } }),
+  },
+  {
+    name: 'usersMe',
+    method: 'GET',
+    path: `${REST}/wp/v2/users/me`,
+    auth: 'user',
+    query: { context: { type: 'string', optional: true, oneOf: ['view', 'edit', 'embed'] } },
+    handler: (c) => {
+      const u = me(c);
+      return { id: u.id, username: u.login, name: u.name, email: u.email, slug: u.slug, avatar_urls: { '96': userBrief(c.w, c.app.site, u).avatar_url } };
+    },
+  },
+
+  // activities
+  {
+    name: 'feed',
+    method: 'GET',
+    path: `${SOCIAL}/activities`,
+    auth: 'user',
+    query: {
+      scope: { type: 'string', optional: true, oneOf: ['public', 'following', 'mine'] },
+      page: { type: 'integer', optional: true, min: 1, max: 10_000 },
+      per_page: { type: 'integer', optional: true, min: 1, max: 100 },
+    },
+    handler: (c) => {
+      const scope = c.query.scope ?? 'public';
+      const page = c.query.page ?? 1;
+      const per = c.query.per_page ?? 20;
+      const u = me(c);
+      const list = c.w.posts
+        .filter((p) => canSee(c.w, u, p))
+        .filter((p) => (scope === 'following' ? p.user_id === u.id || follows(c.w, u.id, p.user_id) : scope === 'mine' ? p.user_id === u.id : true))
+        .sort((a, b) => b.created_ms - a.created_ms || b.id - a.id);
+      const items = list.slice((page - 1) * per, page * per).map((p) => postView(c.w, c.app.site, u, p));
+      return { items, page, per_page: per, total: list.length };
+    },
+  },
+  {
+    name: 'publish',
+    method: 'POST',
+    path: `${SOCIAL}/activities`,
+    auth: 'user',
+    mutates: true,
+    body: {
+      client_id: { type: 'string', max: 200 },
+      sport: { type: 'string', oneOf: SPORTS },
+      title: { type: 'string', max: 300, optional: true },
+      distance_m: { type: 'number', min: 0, max: 10_000_000 },
+      moving_ms: { type: 'number', min: 0, max: 1e10 },
+      elev_m: { type: 'number', optional: true, min: -1e6, max: 1e6 },
+      start_ts: { type: 'number', min: 0 },
+      calories: { type: 'number', nullable: true, optional: true, min: 0 },
+      event_product_id: { type: 'id', nullable: true, optional: true },
+      visibility: { type: 'string', optional: true, oneOf: ['public', 'followers', 'private'] },
+      path: { type: 'array', nullable: true, optional: true },
+      splits: { type: 'array', nullable: true, optional: true },
+    },
+    handler: (c) => {
+      const u = me(c);
+      const b = c.body;
+      const fields = {
+        sport: b.sport as string,
+        title: (b.title as string | null) ?? '',
+        distance_m: b.distance_m as number,
+        moving_ms: b.moving_ms as number,
+        elev_m: (b.elev_m as number | null) ?? 0,
+        start_ts: b.start_ts as number,
+        calories: b.calories as number | null,
+        event_product_id: b.event_product_id as number | null,
+        visibility: ((b.visibility as string | null) ?? 'public') as Post['visibility'],
+        path: checkPath(b.path),
+        splits: checkSplits(b.splits),
+      };
+      const old = c.w.posts.find((p) => p.user_id === u.id && p.client_id === b.client_id);
+      if (old) {
+        Object.assign(old, fields);
+        return postView(c.w, c.app.site, u, old);
+      }
+      const now = c.app.now();
+      const p: Post = { id: nextId(c.w), user_id: u.id, client_id: b.client_id, ...fields, created_ms: now, comments_locked: false, kudos: [] };
+      c.w.posts.push(p);
+      return new Created(postView(c.w, c.app.site, u, p));
+    },
+  },
+  {
+    name: 'getActivity',
+    method: 'GET',
+    path: `${SOCIAL}/activities/:id`,
+    auth: 'user',
+    handler: (c) => postView(c.w, c.app.site, me(c), visiblePost(c, c.params.id)),
+  },
+  {
+    name: 'deleteActivity',
+    method: 'DELETE',
+    path: `${SOCIAL}/activities/:id`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const p = visiblePost(c, c.params.id);
+      if (p.user_id !== me(c).id) throw forbidden('Only the owner can delete this activity.');
+      c.w.posts = c.w.posts.filter((x) => x !== p);
+      c.w.comments = c.w.comments.filter((x) => x.post_id !== p.id);
+      return { deleted: true, id: p.id };
+    },
+  },
+  {
+    name: 'kudosOn',
+    method: 'POST',
+    path: `${SOCIAL}/activities/:id/kudos`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const p = visiblePost(c, c.params.id);
+      if (!p.kudos.includes(me(c).id)) {
+        p.kudos.push(me(c).id);
+        notify(c, p.user_id, 'kudos', p.id);
+      }
+      return { kudos_by_me: true, kudos_count: p.kudos.length };
+    },
+  },
+  {
+    name: 'kudosOff',
+    method: 'DELETE',
+    path: `${SOCIAL}/activities/:id/kudos`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const p = visiblePost(c, c.params.id);
+      p.kudos = p.kudos.filter((k) => k !== me(c).id);
+      return { kudos_by_me: false, kudos_count: p.kudos.length };
+    },
+  },
+  {
+    name: 'commentsLock',
+    method: 'POST',
+    path: `${SOCIAL}/activities/:id/comments-lock`,
+    auth: 'user',
+    mutates: true,
+    body: { locked: { type: 'boolean' } },
+    handler: (c) => {
+      const p = visiblePost(c, c.params.id);
+      if (p.user_id !== me(c).id) throw forbidden('Only the owner can open or close the discussion.');
+      p.comments_locked = c.body.locked;
+      return { comments_locked: p.comments_locked };
+    },
+  },
+  {
+    name: 'listComments',
+    method: 'GET',
+    path: `${SOCIAL}/activities/:id/comments`,
+    auth: 'user',
+    handler: (c) => {
+      const p = visiblePost(c, c.params.id);
+      const u = me(c);
+      const items = c.w.comments
+        .filter((x) => x.post_id === p.id && !blocks(c.w, u.id, x.user_id))
+        .sort((a, b) => a.created_ms - b.created_ms || a.id - b.id)
+        .map((x) => commentView(c.w, x));
+      return { items, comments_locked: p.comments_locked };
+    },
+  },
+  {
+    name: 'addComment',
+    method: 'POST',
+    path: `${SOCIAL}/activities/:id/comments`,
+    auth: 'user',
+    mutates: true,
+    body: { body: { type: 'string', max: 5000 }, parent_id: { type: 'id', optional: true, nullable: true } },
+    handler: (c) => {
+      const p = visiblePost(c, c.params.id);
+      const text = (c.body.body as string).trim();
+      if (!text) throw badRequest('body', 'The comment is empty.');
+      if (p.comments_locked) throw forbidden('Comments are closed for this activity.', 'comments_closed');
+      if (blocks(c.w, p.user_id, me(c).id)) throw forbidden('You cannot comment on this activity.');
+      const parent = c.body.parent_id ? c.w.comments.find((x) => x.id === c.body.parent_id && x.post_id === p.id) : null;
+      if (c.body.parent_id && !parent) throw badRequest('parent_id', 'parent_id is not a comment of this activity.');
+      const cm = { id: nextId(c.w), post_id: p.id, parent_id: parent?.id ?? 0, user_id: me(c).id, body: text, created_ms: c.app.now() };
+      c.w.comments.push(cm);
+      notify(c, p.user_id, 'comment', p.id, text);
+      if (parent && parent.user_id !== p.user_id) notify(c, parent.user_id, 'comment', p.id, text);
+      return new Created(commentView(c.w, cm));
+    },
+  },
+  {
+    name: 'deleteComment',
+    method: 'DELETE',
+    path: `${SOCIAL}/comments/:id`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const cm = c.w.comments.find((x) => x.id === c.params.id);
+      if (!cm) throw notFound('Invalid comment ID.');
+      const post = c.w.posts.find((p) => p.id === cm.post_id);
+      if (cm.user_id !== me(c).id && post?.user_id !== me(c).id) throw forbidden('Only the author or the activity owner can delete this comment.');
+      // the comment goes with its replies
+      const gone = new Set([cm.id]);
+      for (let grew = true; grew; ) {
+        grew = false;
+        for (const x of c.w.comments) {
+          if (!gone.has(x.id) && gone.has(x.parent_id)) {
+            gone.add(x.id);
+            grew = true;
+          }
+        }
+      }
+      c.w.comments = c.w.comments.filter((x) => !gone.has(x.id));
+      return { deleted: true, id: cm.id };
+    },
+  },
+
+  // people
+  {
+    name: 'myFollowing',
+    method: 'GET',
+    path: `${SOCIAL}/me/following`,
+    auth: 'user',
+    query: { q: { type: 'string', optional: true, max: 100 } },
+    handler: (c) => {
+      const q = ((c.query.q as string | null) ?? '').toLowerCase();
+      const items = c.w.follows
+        .filter(([a]) => a === me(c).id)
+        .map(([, b]) => userById(c.w, b))
+        .filter((u): u is User => !!u && (!q || u.login.toLowerCase().includes(q) || u.name.toLowerCase().includes(q)))
+        .map((u) => userBrief(c.w, c.app.site, u));
+      return { items };
+    },
+  },
+  {
+    name: 'profile',
+    method: 'GET',
+    path: `${SOCIAL}/users/:id/profile`,
+    auth: 'user',
+    handler: (c) => {
+      const u = userById(c.w, c.params.id);
+      if (!u) throw notFound('Invalid user ID.');
+      return profileView(c.w, c.app.site, me(c), u);
+    },
+  },
+  {
+    name: 'followOn',
+    method: 'POST',
+    path: `${SOCIAL}/follow/:id`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const u = otherUser(c, c.params.id);
+      if (blocks(c.w, u.id, me(c).id)) throw forbidden('You cannot follow this user.');
+      if (!follows(c.w, me(c).id, u.id)) {
+        c.w.follows.push([me(c).id, u.id]);
+        notify(c, u.id, 'follow', null);
+      }
+      return { following: true };
+    },
+  },
+  {
+    name: 'followOff',
+    method: 'DELETE',
+    path: `${SOCIAL}/follow/:id`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const u = otherUser(c, c.params.id);
+      c.w.follows = c.w.follows.filter(([a, b]) => !(a === me(c).id && b === u.id));
+      return { following: false };
+    },
+  },
+  {
+    name: 'blockOn',
+    method: 'POST',
+    path: `${SOCIAL}/block/:id`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const u = otherUser(c, c.params.id);
+      if (!blocks(c.w, me(c).id, u.id)) c.w.blocks.push([me(c).id, u.id]);
+      c.w.follows = c.w.follows.filter(([a, b]) => !((a === me(c).id && b === u.id) || (a === u.id && b === me(c).id)));
+      return { blocked: true };
+    },
+  },
+  {
+    name: 'blockOff',
+    method: 'DELETE',
+    path: `${SOCIAL}/block/:id`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const u = otherUser(c, c.params.id);
+      c.w.blocks = c.w.blocks.filter(([a, b]) => !(a === me(c).id && b === u.id));
+      return { blocked: false };
+    },
+  },
+  {
+    name: 'report',
+    method: 'POST',
+    path: `${SOCIAL}/report`,
+    auth: 'user',
+    mutates: true,
+    body: { type: { type: 'string', oneOf: ['user', 'activity', 'comment'] }, id: ID, reason: { type: 'string', max: 2000, optional: true } },
+    handler: (c) => {
+      const { type, id } = c.body as { type: string; id: number };
+      const exists = type === 'user' ? !!userById(c.w, id) : type === 'activity' ? c.w.posts.some((p) => p.id === id) : c.w.comments.some((x) => x.id === id);
+      if (!exists) throw notFound(`Invalid ${type} ID.`);
+      c.w.reports.push({ user_id: me(c).id, type, id, reason: (c.body.reason as string | null) ?? '', at: c.app.now() });
+      return { reported: true };
+    },
+  },
+
+  // challenges
+  {
+    name: 'challenges',
+    method: 'GET',
+    path: `${SOCIAL}/challenges`,
+    auth: 'user',
+    handler: (c) => ({ items: c.w.challenges.map((x) => challengeView(x, me(c))) }),
+  },
+  {
+    name: 'leaderboard',
+    method: 'GET',
+    path: `${SOCIAL}/challenges/:id/leaderboard`,
+    auth: 'user',
+    handler: (c) => {
+      const ch = c.w.challenges.find((x) => x.id === c.params.id);
+      if (!ch) throw notFound('Invalid challenge ID.');
+      return { km: ch.km, items: leaderboard(c.w, c.app.site, me(c), ch) };
+    },
+  },
+  {
+    name: 'joinChallenge',
+    method: 'POST',
+    path: `${SOCIAL}/challenges/:id/join`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const ch = c.w.challenges.find((x) => x.id === c.params.id);
+      if (!ch) throw notFound('Invalid challenge ID.');
+      if (!challengeIsLive(ch, c.app.now())) throw forbidden('This challenge has ended.', 'challenge_ended');
+      if (!ch.joiners.includes(me(c).id)) ch.joiners.push(me(c).id);
+      return challengeView(ch, me(c));
+    },
+  },
+  {
+    name: 'leaveChallenge',
+    method: 'DELETE',
+    path: `${SOCIAL}/challenges/:id/join`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      const ch = c.w.challenges.find((x) => x.id === c.params.id);
+      if (!ch) throw notFound('Invalid challenge ID.');
+      ch.joiners = ch.joiners.filter((u) => u !== me(c).id);
+      return challengeView(ch, me(c));
+    },
+  },
+
+  // events
+  {
+    name: 'myEvents',
+    method: 'GET',
+    path: `${SOCIAL}/events/mine`,
+    auth: 'user',
+    handler: (c) => ({ items: c.w.registrations.filter((r) => r.user_id === me(c).id).map((r) => r.product_id) }),
+  },
+  {
+    name: 'joinEvent',
+    method: 'POST',
+    path: `${SOCIAL}/events/:id/join`,
+    auth: 'user',
+    mutates: true,
+    body: { variation_id: { type: 'id', optional: true, nullable: true }, reg: { type: 'object', optional: true, nullable: true } },
+    handler: (c) => {
+      const p = c.w.products.find((x) => x.id === c.params.id);
+      if (!p || !p.categories.some((id) => inEventTree(c.w, id))) throw notFound('Event not found.');
+      const u = me(c);
+      if (c.w.registrations.some((r) => r.user_id === u.id && r.product_id === p.id)) return { status: 'already' };
+      if (productEnded(p)) return { status: 'closed', message: 'This event has ended.' };
+      const reg = checkReg(c.body.reg);
+      const vid = c.body.variation_id as number | null;
+      const variation = p.variations.find((v) => v.id === vid) ?? null;
+      if (vid && !variation) throw badRequest('variation_id', 'variation_id is not an option of this event.');
+      if (p.variations.length && !variation) {
+        return { status: 'need_variation', variations: p.variations.map((v) => ({ id: v.id, label: v.label, price: v.priceMinor / 100 })) };
+      }
+      const price = variation ? variation.priceMinor : p.priceMinor;
+      if (price === 0) {
+        c.w.registrations.push({ user_id: u.id, product_id: p.id, variation_id: variation?.id ?? null, reg });
+        return { status: 'joined' };
+      }
+      const order = { id: nextId(c.w), key: randomBytes(12).toString('hex'), user_id: u.id, product_id: p.id, variation_id: variation?.id ?? null, reg, paid: false };
+      c.w.orders.push(order);
+      return { status: 'pay', pay_url: `${c.app.site.url}/checkout/order-pay/${order.id}/?key=${order.key}` };
+    },
+  },
+
+  // notifications
+  {
+    name: 'notifications',
+    method: 'GET',
+    path: `${SOCIAL}/notifications`,
+    auth: 'user',
+    handler: (c) => ({
+      items: c.w.notifications
+        .filter((n) => n.user_id === me(c).id)
+        .sort((a, b) => b.created_ms - a.created_ms || b.id - a.id)
+        .slice(0, 50)
+        .map((n) => notificationView(c.w, n)),
+    }),
+  },
+  {
+    name: 'unreadCount',
+    method: 'GET',
+    path: `${SOCIAL}/notifications/unread-count`,
+    auth: 'user',
+    handler: (c) => ({ count: c.w.notifications.filter((n) => n.user_id === me(c).id && !n.read).length }),
+  },
+  {
+    name: 'markRead',
+    method: 'POST',
+    path: `${SOCIAL}/notifications/read`,
+    auth: 'user',
+    mutates: true,
+    body: { id: { type: 'id', optional: true, nullable: true } },
+    handler: (c) => {
+      const mine = c.w.notifications.filter((n) => n.user_id === me(c).id);
+      if (c.body.id) {
+        const n = mine.find((x) => x.id === c.body.id);
+        if (!n) throw notFound('Invalid notification ID.');
+        n.read = true;
+      } else mine.forEach((n) => (n.read = true));
+      return { count: mine.filter((n) => !n.read).length };
+    },
+  },
+
+  // profile picture
+  {
+    name: 'avatar',
+    method: 'POST',
+    path: `${SOCIAL}/me/avatar`,
+    auth: 'user',
+    mutates: true,
+    body: { image: { type: 'string' } },
+    handler: (c) => {
+      const m = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/]+={0,2})$/.exec(c.body.image as string);
+      if (!m) throw badRequest('image', 'image must be a PNG, JPEG, WebP or GIF data URL.');
+      const u = me(c);
+      u.avatar = { type: m[1], data: m[2], v: (u.avatar?.v ?? 0) + 1 };
+      return { avatar_url: userBrief(c.w, c.app.site, u).avatar_url };
+    },
+  },
+
+  // Strava, as a website holding the connection answers
+  {
+    name: 'stravaStatus',
+    method: 'GET',
+    path: `${SOCIAL}/strava/status`,
+    auth: 'user',
+    handler: (c) => ({ connected: me(c).strava.connected, athlete_id: me(c).strava.connected ? me(c).strava.athleteId : null }),
+  },
+  {
+    name: 'stravaConnect',
+    method: 'GET',
+    path: `${SOCIAL}/strava/connect`,
+    auth: 'user',
+    handler: async (c) => ({ authorize_url: `${c.app.site.url}/strava/authorize?state=${encodeURIComponent(await c.app.signState(me(c).id))}` }),
+  },
+  {
+    name: 'stravaSync',
+    method: 'POST',
+    path: `${SOCIAL}/strava/sync`,
+    auth: 'user',
+    body: { per_page: { type: 'integer', optional: true, nullable: true, min: 1, max: 200 } },
+    handler: (c) => {
+      const u = me(c);
+      if (!u.strava.connected) throw new HttpError(400, 'strava_not_connected', 'Strava is not connected for this account.');
+      return { items: stravaItems(u, c.w.seedEpoch).slice(0, Math.min(15, (c.body.per_page as number | null) ?? 15)) };
+    },
+  },
+  {
+    name: 'stravaDisconnect',
+    method: 'POST',
+    path: `${SOCIAL}/strava/disconnect`,
+    auth: 'user',
+    mutates: true,
+    handler: (c) => {
+      me(c).strava.connected = false;
+      return { connected: false };
+    },
+  },
+
+  // the public shop
+  {
+    name: 'products',
+    method: 'GET',
+    path: `${REST}/wc/store/v1/products`,
+    auth: 'none',
+    query: {
+      per_page: { type: 'integer', optional: true, min: 1, max: 100 },
+      page: { type: 'integer', optional: true, min: 1, max: 10_000 },
+      category: { type: 'string', optional: true, max: 200 },
+      stock_status: { type: 'string', optional: true, oneOf: ['instock', 'outofstock', 'onbackorder'] },
+    },
+    handler: (c) => {
+      const per = c.query.per_page ?? 10;
+      const page = c.query.page ?? 1;
+      let list = c.w.products;
+      if (c.query.category) {
+        const wanted = new Set<number>();
+        for (const part of (c.query.category as string).split(',')) {
+          const cat = c.w.categories.find((x) => String(x.id) === part.trim() || x.slug === part.trim());
+          if (cat) wanted.add(cat.id);
+        }
+        // a category also takes in its sub-categories
+        list = list.filter((p) => p.categories.some((id) => [...wanted].some((want) => isUnder(c.w, id, want))));
+      }
+      const ss = c.query.stock_status as string | null;
+      if (ss === 'outofstock') list = list.filter((p) => !p.inStock);
+      else if (ss) list = list.filter((p) => p.inStock);
+      else list = list.filter((p) => p.inStock || !p.hiddenWhenOut);
+      return new Json(list.slice((page - 1) * per, page * per).map((p) => productView(c.w, c.app.site, p)), { 'X-WP-Total': String(list.length) });
+    },
+  },
+  {
+    name: 'version',
+    method: 'GET',
+    path: '/lumedago-version.json',
+    auth: 'none',
+    query: { t: { type: 'string', optional: true, max: 40 } },
+    handler: (c) => ({ ...c.w.version }),
+  },
+
+  // plain pages of the site (nothing in them is read by the app)
+  { name: 'home', method: 'GET', path: '/', auth: 'none', query: { p: { type: 'integer', optional: true, min: 1 } }, handler: (c) => pages.home(c) },
+  { name: 'myAccount', method: 'GET', path: '/my-account', auth: 'none', handler: (c) => pages.myAccount(c) },
+  { name: 'productPage', method: 'GET', path: '/product/*slug', auth: 'none', handler: (c) => pages.product(c) },
+  { name: 'activityPage', method: 'GET', path: '/activity/:id', auth: 'none', handler: (c) => pages.activity(c) },
+  { name: 'checkout', method: 'GET', path: '/checkout/order-pay/:id', auth: 'none', query: { key: { type: 'string', max: 64 } }, handler: (c) => pages.checkout(c, false) },
+  { name: 'checkoutPay', method: 'POST', path: '/checkout/order-pay/:id', auth: 'none', page: true, mutates: true, query: { key: { type: 'string', max: 64 } }, handler: (c) => pages.checkout(c, true) },
+  { name: 'stravaPage', method: 'GET', path: '/strava/authorize', auth: 'none', query: { state: { type: 'string', max: 2000 } }, handler: (c) => pages.strava(c, false) },
+  { name: 'stravaAuthorize', method: 'POST', path: '/strava/authorize', auth: 'none', page: true, mutates: true, query: { state: { type: 'string', max: 2000 } }, handler: (c) => pages.strava(c, true) },
+  { name: 'download', method: 'GET', path: '/download', auth: 'none', handler: (c) => pages.download(c) },
+  { name: 'picture', method: 'GET', path: '/pictures/*rest', auth: 'none', handler: (c) => pages.picture(c) },
+];
+
+function isUnder(w: World, id: number, ancestor: number): boolean {
+  for (let cur: number | undefined = id, hops = 0; cur && hops < 10; hops++) {
+    if (cur === ancestor) return true;
+    cur = w.categories.find((x) => x.id === cur)?.parent;
+  }
+  return false;
+}
+
+/** A 201 answer. */
+export class Created {
+  constructor(readonly body: unknown) {}
+}
+
+/** A JSON answer with extra headers. */
+export class Json {
+  constructor(
+    readonly body: unknown,
+    readonly headers: Record<string, string>,
+  ) {}
+}
+
+export { Reply };
