@@ -1,0 +1,254 @@
+// Geo math and route-line encoding. Everything here is a pure function of its
+// arguments: no settings, no storage.
+
+/** Mean earth radius in metres, used by every distance and by the projection. */
+export const R_EARTH = 6_371_000;
+
+/** Degrees to radians. */
+export function rad(deg: number): number {
+  return (deg * Math.PI) / 180;
+}
+
+/**
+ * One stored track point: [lat, lng, alt, t]. Recorded tracks carry all four;
+ * imports may lack altitude and time, and shared community tracks may be just
+ * [lat, lng].
+ */
+export type TrackPoint = [lat: number, lng: number, alt?: number | null, t?: number | null];
+
+/** The shape drawing and measuring code works on. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+  t?: number | null;
+}
+
+/** Anything with a latitude and a longitude. */
+export interface HasLatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A point on the local plane, metres east (x) and north (y). */
+export interface PlanePoint {
+  x: number;
+  y: number;
+}
+
+/** Great-circle distance in metres. */
+export function haversine(a: HasLatLng, b: HasLatLng): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const sLat = Math.sin(dLat / 2);
+  const sLng = Math.sin(dLng / 2);
+  const s = sLat * sLat + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * sLng * sLng;
+  return 2 * R_EARTH * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+/**
+ * A flat projection around a reference latitude, good over a few kilometres.
+ * Only the simplification uses it.
+ */
+export function projector(refLat: number): (p: HasLatLng) => PlanePoint {
+  const k = Math.cos(rad(refLat)) * R_EARTH;
+  return (p) => ({ x: rad(p.lng) * k, y: rad(p.lat) * R_EARTH });
+}
+
+/** Distance from plane point p to the segment a–b. */
+export function perpDist(p: PlanePoint, a: PlanePoint, b: PlanePoint): number {
+  return Math.sqrt(segDist2(p.x - a.x, p.y - a.y, b.x - a.x, b.y - a.y));
+}
+
+// Squared distance from (px, py) to the segment from the origin to (dx, dy).
+// Shared by perpDist and rdp so both measure a point exactly alike.
+function segDist2(px: number, py: number, dx: number, dy: number): number {
+  const len2 = dx * dx + dy * dy;
+  if (len2 !== 0) {
+    let t = (px * dx + py * dy) / len2;
+    if (t < 0) t = 0;
+    else if (t > 1) t = 1;
+    px -= t * dx;
+    py -= t * dy;
+  }
+  return px * px + py * py;
+}
+
+/**
+ * Ramer–Douglas–Peucker line simplification with a work stack instead of
+ * recursion. Returns a subset of the same point objects in input order; a
+ * point exactly at the tolerance is dropped, and among equally distant points
+ * the first one is kept.
+ */
+export function rdp<T extends HasLatLng>(pts: readonly T[], eps: number): T[] {
+  const n = pts.length;
+  if (n < 3) return pts.slice();
+  const proj = projector(pts[0].lat);
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const q = proj(pts[i]);
+    xs[i] = q.x;
+    ys[i] = q.y;
+  }
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const stack: number[] = [0, n - 1];
+  while (stack.length) {
+    const e = stack.pop()!;
+    const s = stack.pop()!;
+    if (e - s < 2) continue;
+    const ax = xs[s];
+    const ay = ys[s];
+    const dx = xs[e] - ax;
+    const dy = ys[e] - ay;
+    let best = -1;
+    let bestD = -1;
+    for (let i = s + 1; i < e; i++) {
+      const d = Math.sqrt(segDist2(xs[i] - ax, ys[i] - ay, dx, dy));
+      // Only a strictly larger distance wins, so the first of equals is kept.
+      if (d > bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    if (best > 0 && bestD > eps) {
+      keep[best] = 1;
+      stack.push(s, best, best, e);
+    }
+  }
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) out.push(pts[i]);
+  return out;
+}
+
+// Encoder output buffer, reused between calls and grown when needed. The
+// characters are all ASCII, so one native decode turns the bytes into text.
+let encBuf = new Uint8Array(1 << 14);
+const latin1 = new TextDecoder('latin1');
+
+/**
+ * The route line as text in the encoded polyline format, precision 5.
+ * Coordinates round halves up (towards plus infinity).
+ */
+export function encodePolyline(pts: readonly HasLatLng[]): string {
+  const n = pts.length;
+  if (n === 0) return '';
+  // A 32-bit value takes at most 7 characters; two values per point.
+  if (encBuf.length < n * 14) encBuf = new Uint8Array(Math.max(n * 14, encBuf.length * 2));
+  const buf = encBuf;
+  let pos = 0;
+  let pLa = 0;
+  let pLn = 0;
+  for (let i = 0; i < n; i++) {
+    const p = pts[i];
+    const la = Math.round(p.lat * 100000);
+    const ln = Math.round(p.lng * 100000);
+    // Zigzag: shift left, inverting all bits for negatives; then 5-bit chunks
+    // from the low end, each but the last carrying the 0x20 continuation bit.
+    let d = la - pLa;
+    let v = d < 0 ? ~(d << 1) : d << 1;
+    while (v >= 0x20) {
+      buf[pos++] = ((v & 0x1f) | 0x20) + 63;
+      v >>>= 5;
+    }
+    buf[pos++] = v + 63;
+    d = ln - pLn;
+    v = d < 0 ? ~(d << 1) : d << 1;
+    while (v >= 0x20) {
+      buf[pos++] = ((v & 0x1f) | 0x20) + 63;
+      v >>>= 5;
+    }
+    buf[pos++] = v + 63;
+    pLa = la;
+    pLn = ln;
+  }
+  return latin1.decode(buf.subarray(0, pos));
+}
+
+/**
+ * Reads an encoded route line back into points (without time). Anything but
+ * a non-empty text gives an empty list; a text cut inside a point still
+ * yields that point, the missing bits reading as zero.
+ */
+export function decodePolyline(str: unknown): LatLng[] {
+  if (typeof str !== 'string' || str.length === 0) return [];
+  const len = str.length;
+  // Every value ends on a character below 95 (no continuation bit), so the
+  // point count is known up front and the list is allocated once.
+  let ends = 0;
+  for (let k = 0; k < len; k++) if (str.charCodeAt(k) < 95) ends++;
+  // A text cut inside a point still yields it, so round up.
+  let n = (ends + 1) >> 1;
+  const out: LatLng[] = new Array<LatLng>(n);
+  let i = 0;
+  let k = 0;
+  let lat = 0;
+  let lng = 0;
+  while (i < len) {
+    let result = 0;
+    let shift = 0;
+    let b: number;
+    do {
+      // Past the end charCodeAt gives NaN, which reads as a final zero chunk.
+      b = str.charCodeAt(i++) - 63;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+    } while (b >= 0x20);
+    lat += result & 1 ? ~(result >> 1) : result >> 1;
+    result = 0;
+    shift = 0;
+    do {
+      b = str.charCodeAt(i++) - 63;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+    } while (b >= 0x20);
+    lng += result & 1 ? ~(result >> 1) : result >> 1;
+    out[k++] = { lat: lat / 100000, lng: lng / 100000 };
+  }
+  // A trailing fragment that ends in continuation characters also yields a
+  // point without a counted end; keep the list exactly as long as read.
+  if (k !== n) {
+    n = k;
+    out.length = n;
+  }
+  return out;
+}
+
+/**
+ * A lat/lng point from a track point [lat, lng, alt, t] or from an object
+ * with numeric lat and lng; null for anything else. Finiteness is not
+ * checked here: callers drop points with non-finite coordinates.
+ */
+export function toLatLng(p: unknown): LatLng | null {
+  if (p == null) return null;
+  if (Array.isArray(p)) {
+    if (p.length < 2) return null;
+    const out: LatLng = { lat: Number(p[0]), lng: Number(p[1]) };
+    if (p.length > 3) out.t = p[3] as number | null;
+    return out;
+  }
+  if (typeof p === 'object') {
+    const o = p as { lat?: unknown; lng?: unknown; t?: unknown };
+    if (typeof o.lat === 'number' && typeof o.lng === 'number') {
+      const out: LatLng = { lat: o.lat, lng: o.lng };
+      if (o.t !== undefined) out.t = o.t as number | null;
+      return out;
+    }
+  }
+  return null;
+}
+
+/**
+ * The drawable segments of a track. A track is never cut at pauses or gaps:
+ * all usable points form one segment, and a track without any gives none.
+ */
+export function splitTrackSegs(track: readonly unknown[] | null | undefined): LatLng[][] {
+  if (!track || !Array.isArray(track)) return [];
+  const seg: LatLng[] = [];
+  for (const e of track) {
+    const p = toLatLng(e);
+    if (p && Number.isFinite(p.lat) && Number.isFinite(p.lng)) seg.push(p);
+  }
+  return seg.length ? [seg] : [];
+}
