@@ -8,14 +8,12 @@ import { call, type Answer, type CallOpts } from './test-client';
 
 let s: StandIn;
 let token: string;
-let otherToken: string;
 const ORIGIN = 'http://app.test';
 
 beforeAll(async () => {
   s = await createServer({ port: 0, scryptCost: 1024, appOrigins: [ORIGIN] });
   const a = await call(s.url, 'token', { body: { username: 'demo@lumeda.test', password: 'lumeda-demo' } });
   token = a.json.token;
-  otherToken = await s.state.tokenFor(2);
 });
 afterAll(() => s.close());
 
