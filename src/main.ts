@@ -1,5 +1,21 @@
 // Entry point: the shell takes over from here.
-export {};
+import { startShell } from './shell/start';
+
 if (__TEST_BUILD__) await import('./testing/expose');
-const app = document.getElementById('app');
-if (app) app.dataset.ready = '1';
+if (__TEST_BUILD__) await import('./shell/test-hooks');
+
+// Each feature folder's index.ts fills that feature's slots when it loads.
+// Each loads on its own, so one that fails is logged and stops no other.
+const features = import.meta.glob(['./*/index.ts', '!./testing/**']);
+
+const loaded = Promise.allSettled(
+  Object.entries(features).map(([path, load]) =>
+    load().catch((e: unknown) => {
+      console.warn(`module ${path} failed to load`, e);
+    }),
+  ),
+).then(async () => {
+  if (__TEST_BUILD__) (await import('./shell/test-hooks')).fill();
+});
+
+startShell(loaded);

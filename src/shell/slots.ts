@@ -2,6 +2,8 @@
 // importing each other. A module that owns a piece fills its slot at load time
 // (`slots.renderHistory = renderHistory`); callers use `callSlot`, which skips
 // an empty slot silently and keeps a throwing one from stopping the caller.
+// At start, main.ts loads every feature folder's `index.ts` (src/maps/index.ts,
+// src/history/index.ts, …) before the first paint: fill your slots from there.
 import type { Activity } from '../core/store';
 
 export interface Slots {
@@ -13,6 +15,14 @@ export interface Slots {
   setMePanel?: (panel: string) => void;
   renderEvents?: () => void;
   openDetail?: (id: string) => void;
+  /** The detail's back action (collapses an expanded map first); empty → the history. */
+  closeDetailToHistory?: () => void;
+  /** The detail's "More" → "Delete" entry. */
+  deleteDetail?: () => void;
+  /** Re-measures the live map after the record screen was hidden. */
+  resizeLiveMap?: () => void;
+  /** The Me screen's "Settings" row. */
+  openSettings?: () => void;
   // recording
   ensureRecordPreviewMap?: () => void;
   maybeOfferOfflineMap?: () => void;

@@ -1,0 +1,43 @@
+// The shell's start: frame, toast line, theme, splash, leave guard, then the
+// first paint after the first frame and the timed tasks.
+import './fonts';
+import './styles.css';
+import { buildLayout } from './layout';
+import { installToast } from './toast-line';
+import { applyTheme, currentTheme, initTheme, toggleTheme } from './theme';
+import { addMeRow, drawMeRows } from './me-rows';
+import { closeSheet, markScreen, openSheet, wireNav } from './nav';
+import { hideBootSplash, registerWorker, scheduleBootUI, startTimeline, step } from './boot';
+import { installLeaveGuard } from './guard';
+import { callSlot, slots } from './slots';
+
+/**
+ * Starts the shell. `modules` settles when every feature module has
+ * initialised (and filled its slots); the first paint and the timed tasks wait
+ * for it.
+ */
+export function startShell(modules: Promise<unknown> = Promise.resolve()): void {
+  step('mark', () => performance.mark('lumeda:shell-start'));
+  document.documentElement.dataset.started = '1';
+  step('frame', () => buildLayout());
+  step('toast', installToast);
+  step('sheet slots', () => {
+    slots.openSheet = openSheet;
+    slots.closeSheet = closeSheet;
+  });
+  step('me rows', () => {
+    addMeRow({ id: 'meSettings', label: 'Settings', hint: 'Units, map, privacy →', order: 10, onTap: () => callSlot('openSettings') });
+    addMeRow({ id: 'meAppearance', label: 'Appearance', hint: currentTheme() === 'dark' ? 'Dark' : 'Light', order: 20, onTap: toggleTheme });
+    drawMeRows();
+  });
+  step('theme', initTheme);
+  step('navigation', () => wireNav(toggleTheme));
+  step('home screen', () => markScreen('scHome'));
+  step('splash', hideBootSplash);
+  step('leave guard', installLeaveGuard);
+  if (import.meta.env.PROD) step('offline shell', () => registerWorker());
+  startTimeline(modules);
+  void modules.then(() => scheduleBootUI());
+}
+
+export { applyTheme };
