@@ -36,8 +36,8 @@ export async function call(base: string, name: string, o: CallOpts = {}): Promis
   const qs = o.query ? '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)])).toString() : '';
   const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
   if (o.token) headers.Authorization = `Bearer ${o.token}`;
-  let body: string | Buffer | undefined;
-  if (o.raw !== undefined) body = o.raw;
+  let body: string | Uint8Array | undefined;
+  if (o.raw !== undefined) body = typeof o.raw === 'string' ? o.raw : new Uint8Array(o.raw);
   else if (o.body !== undefined) body = JSON.stringify(o.body);
   if (r.method === 'GET') body = undefined;
   if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
