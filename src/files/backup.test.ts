@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import type { Activity } from '../core/store';
+import { backupText, importKind, oldestFirst, planMerge, readBackup, usableActivity } from './backup';
+
+const act = (id: string, start: number, more: Partial<Activity> = {}) => ({ id, start, sport: 'run', title: id, ...more }) as Activity;
+
+describe('backup file', () => {
+  it('keys in order, two-space indent, no token, a file even when empty', () => {
+    const text = backupText({ units: 'mi', lumedaAuth: { user: 'ana', token: 'secret' } } as never, [], Date.UTC(2025, 7, 7));
+    expect(text).toBe(
+      [
+        '{',
+        '  "version": "1.3",',
+        '  "exportedAt": "2025-08-07T00:00:00.000Z",',
+        '  "settings": {',
+        '    "units": "mi",',
+        '    "lumedaAuth": {',
+        '      "user": "ana"',
+        '    }',
+        '  },',
+        '  "activities": []',
+        '}',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    ['track.GPX', '{"activities":[]}', 'gpx'],
+    ['backup.json', '  {"activities":[{"note":"<gpx"}]}', 'json'],
+    ['backup.json', '\n[{"note":"<GPX>"}]', 'json'],
+    ['x.txt', '<?xml version="1.0"?><gpx></gpx>', 'gpx'],
+    ['x.txt', 'hello <GPX', 'gpx'],
+    ['x.txt', 'hello', 'json'],
+  ])('%s %j goes to %s', (name, text, want) => {
+    expect(importKind(name, text)).toBe(want);
+  });
+});
+
+describe('readBackup', () => {
+  it.each([
+    ['not JSON', '{oops', 'Not a valid JSON or GPX file'],
+    ['a number', '5', 'Backup has no activities'],
+    ['null', 'null', 'Backup has no activities'],
+    ['text', '"hi"', 'Backup has no activities'],
+    ['an object without a list', '{"activities":{}}', 'Backup has no activities'],
+    ['an empty list', '{"activities":[]}', 'Backup has no activities'],
+    ['nothing usable', JSON.stringify([{ id: 'a' }, { id: '', start: 5 }, { id: 'b', start: '2025-01-01' }, null, 7]), 'No usable activities in file'],
+  ])('%s → %s', (_n, text, msg) => {
+    expect(readBackup(text)).toEqual({ ok: false, message: msg });
+  });
+
+  it.each([
+    [{ id: 'a', start: 1 }, true],
+    [{ id: 'a', start: 0 }, false],
+    [{ id: 'a', start: -5 }, false],
+    [{ id: 'a', start: 9e15 }, false],
+    [{ id: 'a', start: null }, false],
+    [{ id: 5, start: 1 }, false],
+    [['a', 1], false],
+  ])('usable %j → %s', (v, want) => {
+    expect(usableActivity(v)).toBe(want);
+  });
+
+  it('reads a bare list without settings, drops unusable entries, folds repeated ids into the first', () => {
+    const r = readBackup(JSON.stringify([act('a', 10, { title: 'one', note: 'n' }), { id: 'x' }, act('b', 20), act('a', 10, { title: 'two' })]));
+    expect(r.ok && r.settings).toBe(null);
+    expect(r.ok && r.activities).toEqual([act('a', 10, { title: 'two', note: 'n' }), act('b', 20)]);
+  });
+
+  it('takes the settings object of a backup, without a token', () => {
+    const r = readBackup(JSON.stringify({ settings: { units: 'mi', lumedaAuth: { token: 't', user: 1 } }, activities: [act('a', 1)] }));
+    expect(r.ok && r.settings).toEqual({ units: 'mi', lumedaAuth: { user: 1 } });
+  });
+});
+
+describe('merge and replace order', () => {
+  it('stored ids update, new ones are appended oldest first', () => {
+    const plan = planMerge(new Set(['b']), [act('c', 30), act('b', 20, { title: 'B' }), act('a', 10), act('d', 10)]);
+    expect(plan.updates).toEqual([{ id: 'b', partial: act('b', 20, { title: 'B' }) }]);
+    expect(plan.appends.map((a) => a.id)).toEqual(['a', 'd', 'c']);
+  });
+
+  it('oldestFirst is stable', () => {
+    expect(oldestFirst([act('x', 5), act('y', 1), act('z', 5)]).map((a) => a.id)).toEqual(['y', 'x', 'z']);
+  });
+});

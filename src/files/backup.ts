@@ -1,0 +1,112 @@
+// The JSON backup: what the file holds, how a picked file is read, and how it
+// merges into or replaces the stored activities. Pure; the sheets are in
+// backup-ui.ts.
+import type { Activity, Settings } from '../core/store';
+
+export const BACKUP_VERSION = '1.3';
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The login record without its token: a credential never leaves the device or comes in with a file. */
+export function withoutToken(s: Settings): Settings {
+  const auth = (s as Record<string, unknown>).lumedaAuth;
+  if (!isObject(auth) || !('token' in auth)) return s;
+  const { token: _token, ...rest } = auth;
+  return { ...s, lumedaAuth: rest };
+}
+
+/** The backup text: keys in order, two-space indent; a file even for an empty store. */
+export function backupText(settings: Settings, activities: readonly Activity[], now: number = Date.now()): string {
+  return JSON.stringify(
+    {
+      version: BACKUP_VERSION,
+      exportedAt: new Date(now).toISOString(),
+      settings: withoutToken(isObject(settings) ? settings : {}),
+      activities,
+    },
+    null,
+    2,
+  );
+}
+
+/**
+ * Which reader a picked file goes to. A ".gpx" name always means GPX. A text
+ * that starts with "{" or "[" can never be XML, so it is read as JSON even when
+ * a note inside mentions "<gpx"; anything else holding "<gpx" is GPX.
+ */
+export function importKind(fileName: string, text: string): 'gpx' | 'json' {
+  if (String(fileName ?? '').toLowerCase().endsWith('.gpx')) return 'gpx';
+  if (/^\s*[{[]/.test(text)) return 'json';
+  return text.includes('<gpx') || text.includes('<GPX') ? 'gpx' : 'json';
+}
+
+/** A usable entry: an object with a non-empty text id and a real positive start time. */
+export function usableActivity(v: unknown): v is Activity {
+  if (!isObject(v)) return false;
+  if (typeof v.id !== 'string' || v.id === '') return false;
+  const s = v.start;
+  return typeof s === 'number' && Number.isFinite(s) && s > 0 && !Number.isNaN(new Date(s).getTime());
+}
+
+export type BackupRead =
+  | { ok: true; activities: Activity[]; settings: Settings | null }
+  | { ok: false; message: string };
+
+export const MSG_NOT_JSON = 'Not a valid JSON or GPX file';
+export const MSG_NO_ACTIVITIES = 'Backup has no activities';
+export const MSG_NONE_USABLE = 'No usable activities in file';
+
+/**
+ * Reads a backup text: an object with an `activities` list (and perhaps
+ * `settings`) or a bare list. Entries sharing an id become one, the later
+ * fields over the earlier, at the place of the first.
+ */
+export function readBackup(text: string): BackupRead {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return { ok: false, message: MSG_NOT_JSON };
+  }
+  const list = Array.isArray(v) ? v : isObject(v) && Array.isArray(v.activities) ? v.activities : null;
+  if (!list || list.length === 0) return { ok: false, message: MSG_NO_ACTIVITIES };
+  const byId = new Map<string, Activity>();
+  for (const e of list as unknown[]) {
+    if (!usableActivity(e)) continue;
+    const prev = byId.get(e.id);
+    byId.set(e.id, prev ? { ...prev, ...e } : e);
+  }
+  if (byId.size === 0) return { ok: false, message: MSG_NONE_USABLE };
+  const settings = isObject(v) && isObject(v.settings) ? withoutToken(v.settings) : null;
+  return { ok: true, activities: [...byId.values()], settings };
+}
+
+/** Oldest first, equal starts in their given order: the store's trimming spares the last records. */
+export function oldestFirst(list: readonly Activity[]): Activity[] {
+  return list
+    .map((a, i) => ({ a, i }))
+    .sort((x, y) => x.a.start - y.a.start || x.i - y.i)
+    .map((x) => x.a);
+}
+
+export interface MergePlan {
+  updates: { id: string; partial: Partial<Activity> }[];
+  appends: Activity[];
+}
+
+/** Incoming records with a stored id update it; the rest are appended, oldest first. */
+export function planMerge(storedIds: ReadonlySet<string>, incoming: readonly Activity[]): MergePlan {
+  const updates: MergePlan['updates'] = [];
+  const fresh: Activity[] = [];
+  for (const a of incoming) {
+    if (storedIds.has(a.id)) updates.push({ id: a.id, partial: a });
+    else fresh.push(a);
+  }
+  return { updates, appends: oldestFirst(fresh) };
+}
+
+export function plural(n: number, one: string, many: string): string {
+  return n === 1 ? one : many;
+}
