@@ -9,16 +9,12 @@
 // broken at start) writes answer true: the data is held for this app run, as
 // safely as it can be on this device, and `persistent()` tells the difference.
 import { toast as notifyToast, type ToastFn } from './notify';
+import { CFG, type SportId } from './sport';
+import type { TrackPoint } from './geo';
+
+export type { SportId, TrackPoint };
 
 // ---------------------------------------------------------------- records
-
-export type SportId = 'run' | 'walk' | 'bike' | 'hike';
-
-/**
- * Stored track point [lat, lng, alt, t]; alt and t may be none (imports), and
- * shared community tracks may carry only [lat, lng].
- */
-export type TrackPoint = [lat: number, lng: number, alt?: number | null, t?: number | null];
 
 /** One kilometre of an activity. Strava splits also carry metres and climb. */
 export interface SplitEntry {
@@ -160,19 +156,19 @@ export interface Settings {
 /** Keys whose absence has a value other than none. */
 export const SETTINGS_DEFAULTS = {
   units: 'km',
-  weight: 70,
-  heightCm: 170,
+  weight: CFG.DEFAULT_WEIGHT,
+  heightCm: CFG.DEFAULT_HEIGHT,
   strideAuto: true,
-  strideRun: 75,
-  strideWalk: 70,
-  strideHike: 68,
+  strideRun: CFG.DEFAULT_STRIDE_RUN,
+  strideWalk: CFG.DEFAULT_STRIDE_WALK,
+  strideHike: CFG.DEFAULT_STRIDE_HIKE,
   weeklyGoalKm: 0,
   nickname: '',
   avatarData: null,
   onboarded: false,
   autoPause: false,
   keepScreenOn: false,
-  idlePauseMin: 20,
+  idlePauseMin: CFG.IDLE_PAUSE_MIN,
   gpsTipShown: false,
   quietVoice: false,
   quietMode: false,
