@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Store, memoryKeyValue } from './store';
 import {
   APP_VERSION,
   CFG,
@@ -15,18 +16,14 @@ import {
   sportProfile,
 } from './sport';
 
-// A plain key-value store standing in for the browser's.
-const kv = new Map<string, string>();
-vi.stubGlobal('localStorage', {
-  getItem: (k: string) => kv.get(k) ?? null,
-  setItem: (k: string, v: string) => void kv.set(k, String(v)),
-  removeItem: (k: string) => void kv.delete(k),
-  clear: () => kv.clear(),
-});
+let kv = memoryKeyValue();
 function useSettings(s: Record<string, unknown>): void {
-  localStorage.setItem('lumeda.settings.v1', JSON.stringify(s));
+  Store.replaceSettings(s);
 }
-beforeEach(() => kv.clear());
+beforeEach(() => {
+  kv = memoryKeyValue();
+  Store.useBackend(kv, { toast: () => {}, aside: () => null });
+});
 
 // Metres north along a meridian, in degrees.
 const north = (m: number) => (m / 6371000) * (180 / Math.PI);
@@ -81,7 +78,7 @@ describe('getWeightKg', () => {
   });
 
   it('falls back when the settings text is unreadable', () => {
-    localStorage.setItem('lumeda.settings.v1', '{not json');
+    kv.setItem('lumeda.settings.v1', '{not json');
     expect(getWeightKg()).toBe(70);
   });
 });
