@@ -36,6 +36,8 @@ export interface Slots {
   /** The session's current engine and sport (filled by the recording session). */
   currentRecorder?: () => import('../record/recorder').Recorder | null;
   currentSport?: () => string;
+  /** The live repaint's goal step: repaint the goal's progress, check whether it was reached. */
+  sessionGoalStep?: () => void;
   /** The shared bottom sheet (filled by the shell); the caller fills `sheetBox` first. */
   openSheet?: () => void;
   closeSheet?: () => void;
