@@ -9,7 +9,7 @@
 // broken at start) writes answer true: the data is held for this app run, as
 // safely as it can be on this device, and `persistent()` tells the difference.
 import { toast as notifyToast, type ToastFn } from './notify';
-import { CFG, type SportId } from './sport';
+import { CFG, type SportId } from './constants';
 import type { TrackPoint } from './geo';
 
 export type { SportId, TrackPoint };
