@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { offlineShell } from './src/shell/sw-plugin.js';
 
 // The community website's REST root is a build constant. `npm start` and the
 // browser tests build against the local stand-in server.
@@ -6,6 +7,8 @@ export default defineConfig(({ mode }) => {
   const api = process.env.LUMEDA_API ?? 'https://lumeda.example/wp-json';
   return {
     base: './',
+    // Writes the offline shell's worker from the build's output.
+    plugins: [offlineShell()],
     define: {
       __LUMEDA_API__: JSON.stringify(api),
       __LUMEDA_DOMAIN__: JSON.stringify(new URL(api).host),
