@@ -21,6 +21,8 @@ export {
   mapZoom,
   drawLine,
   setLinePoints,
+  extendLine,
+  linePointCount,
   setLineColor,
   drawCircle,
   drawHeadingMarker,

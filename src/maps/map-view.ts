@@ -195,6 +195,28 @@ export function setLinePoints(line: Drawing, pts: readonly Pt[]): void {
   if (line.layer instanceof L.Polyline) line.layer.setLatLngs(toLL(pts));
 }
 
+/**
+ * Appends positions to a line without converting the ones it holds (a live
+ * track grows by a point or two per repaint).
+ */
+export function extendLine(line: Drawing, pts: readonly Pt[]): void {
+  if (!(line.layer instanceof L.Polyline) || !pts.length) return;
+  const layer = line.layer as L.Polyline & { _bounds?: L.LatLngBounds };
+  const held = layer.getLatLngs() as L.LatLng[];
+  for (const p of pts) {
+    const ll = L.latLng(p.lat, p.lng);
+    held.push(ll);
+    layer._bounds?.extend(ll);
+  }
+  if (!layer._bounds) layer.setLatLngs(held);
+  else layer.redraw();
+}
+
+/** The number of positions a line holds. */
+export function linePointCount(line: Drawing): number {
+  return line.layer instanceof L.Polyline ? (line.layer.getLatLngs() as unknown[]).length : 0;
+}
+
 export function setLineColor(line: Drawing, color: string): void {
   const l = line.layer as L.Path;
   if (l.options.color !== color) l.setStyle({ color });

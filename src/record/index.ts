@@ -1,0 +1,2 @@
+// The recording folder's entry: loading it fills the recording slots.
+import './live';
