@@ -1,0 +1,58 @@
+// Files feature: fills its slots, adds the Me screen's "Export" and "About"
+// rows and the page's hidden file input. Imported once by the entry point.
+import { Store } from '../core/store';
+import { addMeRow } from '../shell/me-rows';
+import { slots } from '../shell/slots';
+import { ABOUT_LABEL, aboutTap, ensureBackupInput, exportAllJson, importBackupFile, openExportSheet, openImportBackupSheet } from './backup-ui';
+import { exportAllGpx, exportAllTcx, exportTextFile, gpx, openFileExportActions, tcx } from './exports';
+import { parseGpxRoutePts } from './gpx-route';
+import { parseGpxToActivities } from './gpx-import';
+import { privacyTrim } from './privacy';
+import { buildGpx, buildTcx, exportTrackPoints } from './track-export';
+
+export { exportAllGpx, exportAllTcx, exportTextFile, gpx, openFileExportActions, tcx } from './exports';
+export { exportAllJson, importBackupFile, openExportSheet, openImportBackupSheet } from './backup-ui';
+export { parseGpxRoutePts } from './gpx-route';
+export { mapGpxSport, parseGpxToActivities } from './gpx-import';
+export { privacyTrim } from './privacy';
+export { exportTrackPoints } from './track-export';
+
+let aboutWired = false;
+
+/** Binds the About row once: single taps show the version, five quick taps open the Import sheet. */
+export function wireAboutEasterEgg(): void {
+  if (aboutWired) return;
+  aboutWired = true;
+  addMeRow({ id: 'meAbout', label: 'About', hint: ABOUT_LABEL, order: 40, onTap: () => aboutTap() });
+}
+
+slots.gpx = gpx;
+slots.tcx = tcx;
+addMeRow({ id: 'meExport', label: 'Export', hint: 'JSON · GPX · TCX', order: 30, onTap: openExportSheet });
+wireAboutEasterEgg();
+if (typeof document !== 'undefined') ensureBackupInput();
+
+if (__TEST_BUILD__) {
+  void import('../testing/expose').then(({ default: hooks }) => {
+    hooks.files = {
+      parseGpxToActivities,
+      buildGpx,
+      buildTcx,
+      exportTrackPoints,
+      parseGpxRoutePts,
+      privacyTrim,
+      exportAllJson,
+      exportAllGpx,
+      exportAllTcx,
+      exportTextFile,
+      openFileExportActions,
+      importBackupFile,
+      openExportSheet,
+      openImportBackupSheet,
+      gpx,
+      tcx,
+      Store,
+      fastCheck: () => import('fast-check'),
+    };
+  });
+}
