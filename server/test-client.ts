@@ -41,7 +41,7 @@ export async function call(base: string, name: string, o: CallOpts = {}): Promis
   else if (o.body !== undefined) body = JSON.stringify(o.body);
   if (r.method === 'GET') body = undefined;
   if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
-  const res = await fetch(base + pathOf(name, o.params) + qs, { method: r.method, headers, body });
+  const res = await fetch(base + pathOf(name, o.params) + qs, { method: r.method, headers, body: body as BodyInit | undefined });
   const text = await res.text();
   let json: any = null;
   try {
