@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { FLAG_GUESS, Recorder, setKmAnnouncer, type Fix } from './recorder';
 import { offsetM, referenceRun, replay, SessionBuilder, T0 } from './fixtures';
 import { decodePolyline, haversine } from '../core/geo';
@@ -200,6 +201,20 @@ describe('elevation', () => {
     });
     expect(g).toEqual(gains);
     expect(l).toEqual(losses);
+  });
+
+  it.each<[string, number, number]>([
+    // after the gap the reference is the raw 104 m, which the average then only approaches
+    ['a gap reset takes its raw altitude as the new reference', 20, 0],
+    ['without the gap the same step up counts once the average passes 3.5 m', 1, 4],
+  ])('%s', (_name, gapSec, gain) => {
+    const r = engine('walk');
+    let s = 0;
+    for (let i = 0; i < 6; i++) r.feed(fx(i * 3, 0, s++, 5, 100));
+    s += gapSec - 1;
+    for (let i = 6; i < 12; i++) r.feed(fx(i * 3, 0, s++, 5, 104));
+    expect(r.gain).toBe(gain);
+    expect(r.loss).toBe(0);
   });
 });
 
@@ -461,5 +476,62 @@ describe('replay of a reference run', () => {
       { km: 1, ms: 243_000 },
       { km: 2, ms: 259_000 },
     ]);
+  });
+});
+
+describe('any stream of fixes', () => {
+  // One step of a phone's stream: time step, hop length and direction, and
+  // what the fix reports; now and then garbage.
+  const step = fc.record({
+    dt: fc.constantFrom(-1000, 0, 500, 1000, 1000, 1000, 3000, 9000, 16_000, 60_000),
+    hop: fc.oneof(fc.double({ min: 0, max: 8, noNaN: true }), fc.double({ min: 0, max: 150, noNaN: true })),
+    dir: fc.double({ min: 0, max: 2 * Math.PI, noNaN: true }),
+    acc: fc.constantFrom<unknown>(2, 5, 10, 18, 25, 25.1, 999, NaN, undefined, '8'),
+    alt: fc.oneof(fc.constant(null), fc.double({ min: -50, max: 3000, noNaN: true })),
+    broken: fc.constantFrom<string | null>(null, null, null, null, null, null, null, null, 'lat', 't'),
+  });
+
+  it('keeps every total finite, never decreasing, and within the time that passed', () => {
+    fc.assert(
+      fc.property(fc.constantFrom('run', 'walk', 'bike', 'hike'), fc.constantFrom<unknown>(true, false, '1', undefined), fc.array(step, { maxLength: 150 }), (sport, autoPause, steps) => {
+        Store.useBackend(memoryKeyValue());
+        if (autoPause !== undefined) Store.setSettings({ autoPause: autoPause as boolean });
+        const r = engine(sport);
+        let north = 0;
+        let east = 0;
+        let t = T0;
+        let firstKept: number | null = null;
+        let maxT = -Infinity;
+        let prev = { distance: 0, movingMs: 0, gain: 0, loss: 0 };
+        for (const s of steps) {
+          t += s.dt;
+          north += Math.cos(s.dir) * s.hop;
+          east += Math.sin(s.dir) * s.hop;
+          const f = { ...fx(north, east, (t - T0) / 1000, s.acc as number, s.alt) };
+          if (s.broken === 'lat') f.lat = NaN;
+          if (s.broken === 't') f.t = NaN;
+          r.feed(f);
+          if (firstKept === null && r.pts.length) firstKept = r.pts[0].t;
+          if (s.broken !== 't') maxT = Math.max(maxT, t);
+          const cur = { distance: r.distance, movingMs: r.movingMs, gain: r.gain, loss: r.loss };
+          for (const k of Object.keys(cur) as (keyof typeof cur)[]) {
+            expect(Number.isFinite(cur[k])).toBe(true);
+            expect(cur[k]).toBeGreaterThanOrEqual(prev[k]);
+          }
+          prev = cur;
+        }
+        expect(r.movingMs).toBeLessThanOrEqual(firstKept === null ? 0 : maxT - firstKept);
+        for (let i = 1; i < r.pts.length; i++) expect(r.pts[i].t).toBeGreaterThan(r.pts[i - 1].t);
+        expect(r.splits).toHaveLength(Math.floor(r.distance / 1000));
+        expect(r.splits.reduce((a, x) => a + x.ms, 0)).toBeLessThanOrEqual(r.movingMs + 1e-6);
+        expect(r.stat.ok + r.stat.no).toBeLessThanOrEqual(steps.length);
+        expect(r.stat.ok).toBeGreaterThanOrEqual(r.pts.length);
+        const a = r.finalize();
+        expect(a.numPts).toBe(r.pts.length);
+        expect(a.full).toHaveLength(r.pts.length);
+        expect(decodePolyline(a.poly).length).toBeLessThanOrEqual(r.pts.length);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
