@@ -1,7 +1,7 @@
 // The maps module: every map view, the tile source, the offline tile database,
 // offline packs and the offer, and the route colours. Import from here.
 import { slots } from '../shell/slots';
-import { ensureRecordPreviewMap } from './record-map';
+import { ensureRecordPreviewMap, recordMap } from './record-map';
 import { maybeOfferOfflineMap } from './offline-offer';
 
 export { SPORT_ROUTE, sportRouteColor, ROUTE_LINE_OPACITY, ROUTE_LINE_WEIGHT, type RouteColor } from './route-colors';
@@ -63,6 +63,9 @@ if (__TEST_BUILD__) {
         areaHasOfflineTiles: pack.areaHasOfflineTiles,
         maybeOfferOfflineMap: offer.maybeOfferOfflineMap,
         ensureRecordPreviewMap,
+        recordMap,
+        pagePointOf: view.pagePointOf,
+        mapZoom: view.mapZoom,
       };
     },
   );

@@ -272,18 +272,21 @@ export function moveMarker(m: Drawing, at: Pt): void {
   if (m.layer instanceof L.CircleMarker || m.layer instanceof L.Marker) m.layer.setLatLng([at.lat, at.lng]);
 }
 
+/** A fit never zooms closer than this: a track of one point would otherwise fill the map at street-corner scale. */
+export const FIT_MAX_ZOOM = 17;
+
 /** Fits the map to a line (or the given points) with the padding in pixels. */
-export function fitToLine(line: Drawing, padding: number): void {
+export function fitToLine(line: Drawing, padding: number, maxZoom = FIT_MAX_ZOOM): void {
   const v = line.view;
   if (!live(v) || !(line.layer instanceof L.Polyline)) return;
   const b = line.layer.getBounds();
-  if (b.isValid()) v.map.fitBounds(b, { padding: [padding, padding] });
+  if (b.isValid()) v.map.fitBounds(b, { padding: [padding, padding], maxZoom });
 }
 
-export function fitToPoints(view: MapView, pts: readonly Pt[], padding: number): void {
+export function fitToPoints(view: MapView, pts: readonly Pt[], padding: number, maxZoom = FIT_MAX_ZOOM): void {
   if (!live(view) || !pts.length) return;
   const b = L.latLngBounds(toLL(pts) as L.LatLngTuple[]);
-  if (b.isValid()) view.map.fitBounds(b, { padding: [padding, padding] });
+  if (b.isValid()) view.map.fitBounds(b, { padding: [padding, padding], maxZoom });
 }
 
 export function removeDrawing(d: Drawing | null | undefined): void {
@@ -302,4 +305,12 @@ export function drawingAlive(d: Drawing | null | undefined): d is Drawing {
 /** A tap on the map (a click without a drag); not called for the map's own controls. */
 export function onMapTap(view: MapView, fn: () => void): void {
   view.map.on('click', () => fn());
+}
+
+/** Page coordinates of a position on a map view (tests and screenshots). */
+export function pagePointOf(view: MapView, at: Pt): { x: number; y: number } | null {
+  if (!live(view)) return null;
+  const p = view.map.latLngToContainerPoint([at.lat, at.lng]);
+  const r = view.el.getBoundingClientRect();
+  return { x: r.left + p.x, y: r.top + p.y };
 }

@@ -76,6 +76,7 @@ export function addOfflineAwareLayer(view: MapView | null, src: TileSource | nul
     const z = coords.z;
     const key = tileKey(z, coords.x, coords.y);
     const url = tileUrl(src.url, z, coords.x, coords.y);
+    tile.dataset.tileKey = key;
     const showBytes = (img: TileImage) => {
       if (dropped.has(tile)) return;
       const u = URL.createObjectURL(new Blob([img.bytes], { type: img.type }));

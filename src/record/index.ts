@@ -1,2 +1,21 @@
 // The recording folder's entry: loading it fills the recording slots.
 import './live';
+
+if (__TEST_BUILD__) {
+  void Promise.all([import('../testing/expose'), import('./live'), import('./recorder'), import('./live-compass'), import('../maps')]).then(
+    ([hooks, live, recorder, compass, maps]) => {
+      hooks.default.live = {
+        Recorder: recorder.Recorder,
+        setLiveEngine: live.setLiveEngine,
+        update: live.update,
+        liveDrawings: live.liveDrawings,
+        clearLiveTrack: live.clearLiveTrack,
+        removePreviewDot: maps.removePreviewDot,
+        ensureRecordMap: maps.ensureRecordMap,
+        lastCompassHeading: compass.lastCompassHeading,
+        syncHikeCompass: live.syncHikeCompass,
+        syncRouteFollowUi: live.syncRouteFollowUi,
+      };
+    },
+  );
+}

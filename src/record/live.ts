@@ -11,6 +11,7 @@ import {
   drawCircle,
   drawHeadingMarker,
   drawingAlive,
+  ensureRecordPreviewMap,
   drawLine,
   extendLine,
   fitToLine,
@@ -358,6 +359,11 @@ export function resizeLiveMap(): void {
 }
 
 setRouteSportSource(currentSport);
+// The record map lives inside the live elements: draw them before the map needs its box.
+slots.ensureRecordPreviewMap = () => {
+  mountLiveDisplay();
+  ensureRecordPreviewMap();
+};
 slots.update = update;
 slots.syncHikeCompass = syncHikeCompass;
 slots.syncRouteFollowUi = syncRouteFollowUi;

@@ -1,0 +1,102 @@
+// The record screen's map and the live route, drawn from the local tile server.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { borderColor, startTileServer, zoomColor, type TileServer } from './maps-tile-server';
+import { decode, expectNothingOutside, hex, openMapApp, shareOf, showRecord, tilesSettled, visibleTileKeys } from './maps-kit';
+
+let tiles: TileServer;
+beforeAll(async () => {
+  tiles = await startTileServer();
+});
+afterAll(async () => {
+  await tiles.stop();
+});
+
+mkdirSync('test-results', { recursive: true });
+
+test('the preview map shows stored tiles; a fed run draws its soft line and solid dot, kept after Finish', async () => {
+  const app = await openMapApp({ tiles });
+  const { page } = app;
+  await showRecord(page);
+  // Centred on the position at zoom 15 once the position arrives.
+  await page.waitForFunction(() => (window as any).__lumeda.maps.mapZoom((window as any).__lumeda.maps.recordMap()) === 15);
+  await tilesSettled(page, 2);
+  // The offer sheet (no pack here yet) would cover the map: answer it.
+  await page.locator('#offlineOfferSkip').click({ timeout: 5000 });
+  await page.waitForTimeout(300);
+
+  const shotBuf = await page.locator('#liveMapCanvas').screenshot();
+  writeFileSync('test-results/maps-preview.png', shotBuf);
+  const shot = decode(shotBuf);
+  const tileShare = shareOf(shot, [zoomColor(15), borderColor(15)], 10);
+  expect(tileShare, 'share of tile colour in the preview').toBeGreaterThan(0.85);
+
+  const keys = await visibleTileKeys(page);
+  expect(keys.length).toBeGreaterThan(0);
+  const stored = await page.evaluate(async (ks) => {
+    const m = (window as any).__lumeda.maps;
+    return Promise.all(ks.map(async (k: string) => !!(await m.tileGet(k))));
+  }, keys);
+  expect(stored.every(Boolean), 'every visible tile is stored').toBe(true);
+  for (const k of keys) expect(tiles.log.filter((r) => r.key === k).length, `fetches of ${k}`).toBe(1);
+
+  // A run fed straight into an engine: 24 fixes about 3 m apart going north-east.
+  const result = await page.evaluate(() => {
+    const L = (window as any).__lumeda.live;
+    const rec = new L.Recorder('run');
+    rec.start = Date.now() - 30_000;
+    L.removePreviewDot();
+    L.clearLiveTrack();
+    L.setLiveEngine(rec);
+    const t0 = Date.now() - 20_000;
+    for (let i = 0; i < 24; i++) {
+      rec.feed({ lat: 3.139 + i * 0.00002, lng: 101.687 + i * 0.00002, alt: 10, acc: 5, t: t0 + i * 1000 });
+      L.update();
+    }
+    const last = rec.pts[rec.pts.length - 1];
+    return {
+      kept: document.getElementById('dOk')!.textContent,
+      dist: document.getElementById('sDist')!.textContent,
+      want: (rec.distance / 1000).toFixed(2),
+      metres: rec.distance,
+      last: { lat: last.lat, lng: last.lng },
+    };
+  });
+  expect(result.kept).toBe('24');
+  expect(result.metres).toBeGreaterThan(70);
+  expect(result.dist).toBe(result.want);
+  await page.waitForTimeout(400);
+  const drawnBuf = await page.locator('#liveMapCanvas').screenshot();
+  writeFileSync('test-results/maps-live-run.png', drawnBuf);
+  const drawn = decode(drawnBuf);
+  expect(shareOf(drawn, [hex('#C44DFF')], 16), 'soft run colour along the line').toBeGreaterThan(0.001);
+  const dotAt = await page.evaluate((p) => {
+    const m = (window as any).__lumeda.maps;
+    const box = document.getElementById('liveMapCanvas')!.getBoundingClientRect();
+    const q = m.pagePointOf(m.recordMap(), p);
+    return { x: Math.round(q.x - box.left), y: Math.round(q.y - box.top) };
+  }, result.last);
+  const px = pixel(drawn, dotAt.x * 2, dotAt.y * 2);
+  expect(near(px, hex('#B026FF'), 20), `dot colour at the end ${px}`).toBe(true);
+
+  // Finish: a fresh idle engine; the line stays on the map.
+  const after = await page.evaluate(() => {
+    const L = (window as any).__lumeda.live;
+    L.setLiveEngine(new L.Recorder('run'));
+    L.update();
+    const d = L.liveDrawings();
+    return { line: !!d.line, dot: !!d.dot, paths: document.querySelectorAll('#liveMapCanvas path.leaflet-interactive, #liveMapCanvas svg path').length };
+  });
+  expect(after.line && after.dot).toBe(true);
+  expect(after.paths).toBeGreaterThanOrEqual(2);
+  expectNothingOutside(app);
+});
+
+function pixel(p: ReturnType<typeof decode>, x: number, y: number): [number, number, number] {
+  const i = (y * p.width + x) * 4;
+  return [p.data[i], p.data[i + 1], p.data[i + 2]];
+}
+
+function near(a: readonly number[], b: readonly number[], tol: number): boolean {
+  return a.every((v, i) => Math.abs(v - b[i]) <= tol);
+}
