@@ -18,7 +18,7 @@ import { callSlot, slots } from './slots';
  */
 export function startShell(modules: Promise<unknown> = Promise.resolve()): void {
   step('mark', () => performance.mark('lumeda:shell-start'));
-  document.documentElement.dataset.started = '1';
+  document.documentElement.dataset.started = String(Date.now());
   step('frame', () => buildLayout());
   step('toast', installToast);
   step('sheet slots', () => {
@@ -37,7 +37,11 @@ export function startShell(modules: Promise<unknown> = Promise.resolve()): void 
   step('leave guard', installLeaveGuard);
   if (import.meta.env.PROD) step('offline shell', () => registerWorker());
   startTimeline(modules);
-  void modules.then(() => scheduleBootUI());
+  void modules.then(() => {
+    const app = document.getElementById('app');
+    if (app) app.dataset.ready = '1';
+    scheduleBootUI();
+  });
 }
 
 export { applyTheme };
