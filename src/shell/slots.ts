@@ -53,6 +53,8 @@ export interface Slots {
   isLinked?: () => boolean;
   validate?: () => Promise<'valid' | 'rejected' | 'unreachable'>;
   renderLumedaStatus?: () => void;
+  /** Opens the "Link Lumeda Account" login sheet. */
+  openLumedaLogin?: () => void;
   renderStravaStatus?: () => void;
   applyPlaceToTitle?: (a: Activity) => void | Promise<void>;
   // files and history helpers

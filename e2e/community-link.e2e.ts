@@ -1,0 +1,87 @@
+// Linking the community account in the real app, against the stand-in.
+import { expect, test } from 'vitest';
+import { baseURL, openApp } from './harness';
+import { DEMO, ready, showMe, startStandIn, storedTexts } from './community-server';
+
+test('link the demo account, see the card, stay linked after a reload, unlink', async () => {
+  const { page, context, expectErrors } = await openApp({ noNavigate: true });
+  expectErrors(/status of 403/); // the wrong password below
+  const server = await startStandIn(context);
+  await page.goto(baseURL());
+  await ready(page);
+  await showMe(page);
+  const card = page.locator('#lumedaCard');
+  await expect.poll(() => card.locator('[data-state]').getAttribute('data-state')).toBe('unlinked');
+  await card.getByRole('button', { name: 'Link Lumeda Account' }).click();
+
+  const sheet = page.locator('#sheetBox');
+  await expect.poll(() => sheet.locator('h2').textContent()).toBe('Link Lumeda Account');
+  expect(await sheet.locator('#lumedaEmail').getAttribute('autocomplete')).toBe('username');
+  expect(await sheet.locator('#lumedaPassword').getAttribute('autocomplete')).toBe('current-password');
+  expect(await sheet.locator('.lm-note b').textContent()).toBe('127.0.0.1:18787');
+
+  // empty fields: one toast, no request
+  const before = server.state.seen.length;
+  await sheet.locator('#lumedaLinkBtn').click();
+  await expect.poll(() => page.locator('#toast').textContent()).toBe('Enter email and password');
+  expect(server.state.seen.length).toBe(before);
+
+  // a wrong password: the server's words without markup, the button back
+  await sheet.locator('#lumedaEmail').fill(DEMO.email);
+  await sheet.locator('#lumedaPassword').fill('wrong');
+  await sheet.locator('#lumedaLinkBtn').click();
+  await expect.poll(() => page.locator('#toast').textContent()).toBe('Error: The e-mail address or password you entered is incorrect.');
+  expect(await sheet.locator('#lumedaLinkBtn').isDisabled()).toBe(false);
+  expect(await sheet.locator('#lumedaLinkBtn').textContent()).toBe('Link Account');
+
+  await page.screenshot({ path: 'test-results/community-login-sheet.png' });
+  await sheet.locator('#lumedaPassword').fill(DEMO.password);
+  await sheet.locator('#lumedaLinkBtn').click();
+  await expect.poll(() => page.locator('#toast').textContent()).toBe('Linked! User ID 1');
+  await expect.poll(() => card.locator('[data-state]').getAttribute('data-state')).toBe('linked');
+  expect(await card.innerText()).toMatch(/Linked with Lumeda\s+Demo Runner\s+demo@lumeda\.test\s+User ID: 1/);
+  expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+  await page.waitForTimeout(400); // the sheet's fade
+  await page.screenshot({ path: 'test-results/community-card-linked.png' });
+
+  // the token stays out of every place the page can read, and its key cannot be taken out
+  const token = await server.state.tokenFor(1);
+  const stored = await storedTexts(page);
+  expect(stored).toContain('Demo Runner');
+  expect(stored).not.toContain(token.split('.')[0] + '.');
+  expect(stored).not.toMatch(/eyJ[\w-]+\.eyJ/);
+  const exportResult = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const r = indexedDB.open('lumeda-vault');
+      r.onsuccess = () => ok(r.result);
+    });
+    const key = await new Promise<CryptoKey>((ok) => {
+      const r = db.transaction('vault').objectStore('vault').get('key');
+      r.onsuccess = () => ok(r.result as CryptoKey);
+    });
+    db.close();
+    return crypto.subtle.exportKey('raw', key).then(
+      () => 'exported',
+      (e: Error) => `refused: ${e.name}`,
+    );
+  });
+  expect(exportResult).toBe('refused: InvalidAccessError');
+
+  await page.reload();
+  await ready(page);
+  await showMe(page);
+  await expect.poll(() => card.locator('[data-state]').getAttribute('data-state')).toBe('linked');
+  // a social call carries the token
+  const n = await page.evaluate(() => (window.__lumeda as any).community.LumedaSocial.request('GET', '/notifications/unread-count'));
+  expect(n).toEqual({ count: expect.any(Number) });
+
+  page.once('dialog', (d) => {
+    expect(d.message()).toBe('Unlink Lumeda account from this device?');
+    void d.accept();
+  });
+  await card.getByRole('button', { name: 'Unlink Account' }).click();
+  await expect.poll(() => page.locator('#toast').textContent()).toBe('Lumeda account unlinked');
+  await expect.poll(() => card.locator('[data-state]').getAttribute('data-state')).toBe('unlinked');
+  expect(await storedTexts(page)).not.toContain('demo@lumeda.test');
+  await server.stop();
+});
