@@ -25,6 +25,7 @@ function showSheet(tpl: TemplateResult, tag: string): () => void {
   if (!box) return () => undefined;
   const root = document.createElement('div');
   root.dataset.sheet = tag;
+  root.className = 'files-sheet';
   render(tpl, root);
   box.replaceChildren(root);
   callSlot('openSheet');
@@ -53,10 +54,10 @@ export function openExportSheet(): void {
     html`<h3 class="sheet-title">Export</h3>
       <p class="sheet-note" id="exportCount">${n} ${plural(n, 'activity', 'activities')} on device</p>
       <div class="sheet-actions">
-        <button type="button" class="btn btn-primary" id="exportJson" @click=${run(exportAllJson)}>JSON backup</button>
+        <button type="button" class="btn btn-accent" id="exportJson" @click=${run(exportAllJson)}>JSON backup</button>
         <button type="button" class="btn" id="exportGpxAll" @click=${run(exportAllGpx)}>GPX (all tracks)</button>
         <button type="button" class="btn" id="exportTcxAll" @click=${run(exportAllTcx)}>TCX (all tracks)</button>
-        <button type="button" class="btn" id="exportClose" @click=${() => close()}>Close</button>
+        <button type="button" class="btn btn-quiet" id="exportClose" @click=${() => close()}>Close</button>
       </div>
       <p class="sheet-note sheet-foot">JSON = full backup (settings + activities). GPX/TCX = track files for Strava / Garmin / other apps.</p>`,
     'export',
@@ -111,8 +112,8 @@ export function openImportBackupSheet(): void {
     html`<h3 class="sheet-title">Import</h3>
       <p class="sheet-note">JSON = full Lumeda backup. GPX = track files (Strava / Garmin). GPS live formula not changed.</p>
       <div class="sheet-actions">
-        <button type="button" class="btn btn-primary" id="importChoose" @click=${choose}>Choose JSON or GPX</button>
-        <button type="button" class="btn" id="importClose" @click=${() => closeImportSheet()}>Close</button>
+        <button type="button" class="btn btn-accent" id="importChoose" @click=${choose}>Choose JSON or GPX</button>
+        <button type="button" class="btn btn-quiet" id="importClose" @click=${() => closeImportSheet()}>Close</button>
       </div>`,
     'import',
   );
@@ -182,9 +183,9 @@ function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
     html`<h3 class="sheet-title">Restore ${n} ${plural(n, 'activity', 'activities')}?</h3>
       <p class="sheet-note">Current device: ${m} saved.</p>
       <div class="sheet-actions">
-        <button type="button" class="btn btn-primary" id="restoreMerge" @click=${merge}>Merge (keep both)</button>
+        <button type="button" class="btn btn-accent" id="restoreMerge" @click=${merge}>Merge (keep both)</button>
         <button type="button" class="btn" id="restoreReplace" @click=${replace}>Replace all local</button>
-        <button type="button" class="btn" id="restoreCancel" @click=${() => close()}>Cancel</button>
+        <button type="button" class="btn btn-quiet" id="restoreCancel" @click=${() => close()}>Cancel</button>
       </div>`,
     'restore',
   );

@@ -109,13 +109,13 @@ export function openFileExportActions(data: Blob, fileName: string, type: string
     if (r !== 'failed-native' && r !== 'failed') close();
   };
   render(
-    html`<div class="sheet-file">
+    html`<div class="files-sheet">
       <h3 class="sheet-title">Export ready</h3>
       <p class="sheet-note file-name" id="fileExportName">${fileName}</p>
       <div class="sheet-actions">
-        <button type="button" class="btn btn-primary" id="fileShare" @click=${onShare}>Share</button>
+        <button type="button" class="btn btn-accent" id="fileShare" @click=${onShare}>Share</button>
         <button type="button" class="btn" id="fileDownload" @click=${onDownload}>Download</button>
-        <button type="button" class="btn" id="fileClose" @click=${close}>Close</button>
+        <button type="button" class="btn btn-quiet" id="fileClose" @click=${close}>Close</button>
       </div>
     </div>`,
     root,

@@ -1,5 +1,6 @@
 // Files feature: fills its slots, adds the Me screen's "Export" and "About"
 // rows and the page's hidden file input. Imported once by the entry point.
+import './files.css';
 import { Store } from '../core/store';
 import { addMeRow } from '../shell/me-rows';
 import { slots } from '../shell/slots';
