@@ -8,6 +8,7 @@ import {
   perpDist,
   projector,
   rdp,
+  roundHalfUp,
   splitTrackSegs,
   toLatLng,
   type LatLng,
@@ -99,6 +100,49 @@ describe('rdp', () => {
       { lat: 0, lng: 0.003 },
     ];
     expect(rdp(pts, 7)).toEqual([pts[0], pts[1], pts[3]]);
+  });
+
+  // The textbook recursive form, measuring with projector and perpDist.
+  function reference<T extends { lat: number; lng: number }>(pts: T[], eps: number): T[] {
+    if (pts.length < 3) return pts.slice();
+    const proj = projector(pts[0].lat);
+    const xy = pts.map((p) => proj(p));
+    const keep = new Set([0, pts.length - 1]);
+    const walk = (s: number, e: number) => {
+      let best = -1;
+      let bestD = -1;
+      for (let i = s + 1; i < e; i++) {
+        const d = perpDist(xy[i], xy[s], xy[e]);
+        if (d > bestD) {
+          bestD = d;
+          best = i;
+        }
+      }
+      if (best > 0 && bestD > eps) {
+        keep.add(best);
+        walk(s, best);
+        walk(best, e);
+      }
+    };
+    walk(0, pts.length - 1);
+    return pts.filter((_, i) => keep.has(i));
+  }
+
+  it('keeps the same points as the recursive form, including on a grid of ties', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: -3, max: 3 }), fc.integer({ min: -3, max: 3 })), { minLength: 0, maxLength: 120 }),
+        fc.constantFrom(0, 1, 2.5, 6, 15),
+        (steps, eps) => {
+          // Whole-metre steps on a grid make equal distances common.
+          let lat = 0;
+          let lng = 0;
+          const pts = [{ lat, lng }, ...steps.map(([n, e]) => ({ lat: (lat += n * 1e-5), lng: (lng += e * 1e-5) }))];
+          expect(rdp(pts, eps)).toEqual(reference(pts, eps));
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 
   it('keeps every dropped point within the tolerance of the simplified line', () => {
@@ -235,6 +279,40 @@ describe('encodePolyline / decodePolyline', () => {
     const text = encodePolyline(pts);
     expect(text).toBe(polyline.encode(pts.map((p) => [p.lat, p.lng])));
     expect(decodePolyline(text).length).toBe(pts.length);
+  });
+});
+
+describe('roundHalfUp', () => {
+  it.each<[number, number]>([
+    [0.5, 1],
+    [-0.5, 0],
+    [2.5, 3],
+    [-2.5, -2],
+    [1.4999999999999998, 1],
+    [0.49999999999999994, 0],
+    [-0.49999999999999994, 0],
+    [-1.5000000000000002, -2],
+    [4503599627370495.5, 4503599627370496],
+    [12345678.5, 12345679],
+    [-12345678.5, -12345678],
+    [0, 0],
+  ])('%d → %d', (x, r) => {
+    expect(roundHalfUp(x)).toBe(r);
+  });
+
+  it('agrees with Math.round everywhere a coordinate can be', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -2e7, max: 2e7, noNaN: true }), (x) => {
+        expect(roundHalfUp(x) + 0).toBe(Math.round(x) + 0);
+      }),
+      { numRuns: 20000 },
+    );
+    // Ties and their closest neighbours.
+    for (let k = -1000; k <= 1000; k++) {
+      for (const x of [k + 0.5, k - 0.5, k + 0.5 - 2 ** -40, k + 0.5 + 2 ** -40]) {
+        expect(roundHalfUp(x) + 0).toBe(Math.round(x) + 0);
+      }
+    }
   });
 });
 

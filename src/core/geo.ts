@@ -82,13 +82,14 @@ function segDist2(px: number, py: number, dx: number, dy: number): number {
 export function rdp<T extends HasLatLng>(pts: readonly T[], eps: number): T[] {
   const n = pts.length;
   if (n < 3) return pts.slice();
-  const proj = projector(pts[0].lat);
+  // The projection of projector(), written out into flat arrays.
+  const k = Math.cos(rad(pts[0].lat)) * R_EARTH;
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    const q = proj(pts[i]);
-    xs[i] = q.x;
-    ys[i] = q.y;
+    const p = pts[i];
+    xs[i] = rad(p.lng) * k;
+    ys[i] = rad(p.lat) * R_EARTH;
   }
   const keep = new Uint8Array(n);
   keep[0] = 1;
@@ -104,12 +105,19 @@ export function rdp<T extends HasLatLng>(pts: readonly T[], eps: number): T[] {
     const dy = ys[e] - ay;
     let best = -1;
     let bestD = -1;
+    let bestD2 = -1;
     for (let i = s + 1; i < e; i++) {
-      const d = Math.sqrt(segDist2(xs[i] - ax, ys[i] - ay, dx, dy));
+      const d2 = segDist2(xs[i] - ax, ys[i] - ay, dx, dy);
       // Only a strictly larger distance wins, so the first of equals is kept.
-      if (d > bestD) {
-        bestD = d;
-        best = i;
+      // Distances are compared as perpDist gives them (square roots), which
+      // only needs computing when the square grows.
+      if (d2 > bestD2) {
+        bestD2 = d2;
+        const d = Math.sqrt(d2);
+        if (d > bestD) {
+          bestD = d;
+          best = i;
+        }
       }
     }
     if (best > 0 && bestD > eps) {
@@ -122,10 +130,22 @@ export function rdp<T extends HasLatLng>(pts: readonly T[], eps: number): T[] {
   return out;
 }
 
+/**
+ * Rounds to the nearest whole number, halves up (towards plus infinity):
+ * the same value as Math.round (but 0 for −0), and several times faster
+ * than it in V8 on fractional input, which matters in the encoder's loop.
+ */
+export function roundHalfUp(x: number): number {
+  const r = Math.floor(x + 0.5);
+  // x + 0.5 rounds up to the next whole number only for the few doubles just
+  // below 0.5; r − 0.5 is exact, so this comparison catches them.
+  return r - 0.5 > x ? r - 1 : r;
+}
+
 // Encoder output buffer, reused between calls and grown when needed. The
-// characters are all ASCII, so one native decode turns the bytes into text.
+// characters are all ASCII, which the UTF-8 decoder turns into text fastest.
 let encBuf = new Uint8Array(1 << 14);
-const latin1 = new TextDecoder('latin1');
+const ascii = new TextDecoder();
 
 /**
  * The route line as text in the encoded polyline format, precision 5.
@@ -142,18 +162,23 @@ export function encodePolyline(pts: readonly HasLatLng[]): string {
   let pLn = 0;
   for (let i = 0; i < n; i++) {
     const p = pts[i];
-    const la = Math.round(p.lat * 100000);
-    const ln = Math.round(p.lng * 100000);
+    // roundHalfUp, written out: this loop is the whole cost of the encoder.
+    const x = p.lat * 100000;
+    const y = p.lng * 100000;
+    let la = Math.floor(x + 0.5);
+    if (la - 0.5 > x) la -= 1;
+    let ln = Math.floor(y + 0.5);
+    if (ln - 0.5 > y) ln -= 1;
     // Zigzag: shift left, inverting all bits for negatives; then 5-bit chunks
     // from the low end, each but the last carrying the 0x20 continuation bit.
-    let d = la - pLa;
+    let d = (la - pLa) | 0;
     let v = d < 0 ? ~(d << 1) : d << 1;
     while (v >= 0x20) {
       buf[pos++] = ((v & 0x1f) | 0x20) + 63;
       v >>>= 5;
     }
     buf[pos++] = v + 63;
-    d = ln - pLn;
+    d = (ln - pLn) | 0;
     v = d < 0 ? ~(d << 1) : d << 1;
     while (v >= 0x20) {
       buf[pos++] = ((v & 0x1f) | 0x20) + 63;
@@ -163,7 +188,7 @@ export function encodePolyline(pts: readonly HasLatLng[]): string {
     pLa = la;
     pLn = ln;
   }
-  return latin1.decode(buf.subarray(0, pos));
+  return ascii.decode(buf.subarray(0, pos));
 }
 
 /**
