@@ -66,6 +66,8 @@ if (__TEST_BUILD__) {
         recordMap,
         pagePointOf: view.pagePointOf,
         mapZoom: view.mapZoom,
+        setMapView: view.setMapView,
+        resetOfferForTests: offer.resetOfferForTests,
       };
     },
   );
