@@ -85,3 +85,26 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
   expect(await storedTexts(page)).not.toContain('demo@lumeda.test');
   await server.stop();
 });
+
+test.each([
+  ['', 'Demo Runner'],
+  ['Athlete', 'Demo Runner'],
+  ['Kak Ros', 'Kak Ros'],
+])('a nickname "%s" becomes "%s" after linking', async (before, after) => {
+  const { page, context } = await openApp({ noNavigate: true });
+  const server = await startStandIn(context);
+  await page.addInitScript((nickname: string) => {
+    if (!localStorage.getItem('lumeda.settings.v1')) localStorage.setItem('lumeda.settings.v1', JSON.stringify({ nickname }));
+  }, before);
+  await page.goto(baseURL());
+  await ready(page);
+  await showMe(page);
+  await page.locator('#lumedaLinkOpen').click();
+  await page.locator('#lumedaEmail').fill(` ${DEMO.email} `);
+  await page.locator('#lumedaPassword').fill(DEMO.password);
+  await page.locator('#lumedaPassword').press('Enter');
+  await expect.poll(() => page.locator('#toast').textContent()).toBe('Linked! User ID 1');
+  const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.settings.v1')))!);
+  expect(settings.nickname).toBe(after);
+  await server.stop();
+});
