@@ -77,6 +77,16 @@ describe('getWeightKg', () => {
     expect(getWeightKg()).toBe(kg);
   });
 
+  it('follows the stored text, however it was written', () => {
+    useSettings({ weight: 80, avatarData: 'A'.repeat(300_000) });
+    expect(getWeightKg()).toBe(80);
+    expect(getWeightKg()).toBe(80);
+    kv.setItem('lumeda.settings.v1', JSON.stringify({ weight: 90 }));
+    expect(getWeightKg()).toBe(90);
+    kv.removeItem('lumeda.settings.v1');
+    expect(getWeightKg()).toBe(70);
+  });
+
   it('falls back when the settings text is unreadable', () => {
     kv.setItem('lumeda.settings.v1', '{not json');
     expect(getWeightKg()).toBe(70);

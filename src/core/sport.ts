@@ -9,7 +9,7 @@
 export * from './constants';
 import { CFG, type SplitEntry } from './constants';
 import { haversine, toLatLng, type LatLng } from './geo';
-import { Store } from './store';
+import { keyValue, SETTINGS_KEY, Store } from './store';
 
 /** The Settings keys read by the estimators and formatters. */
 export interface SettingsView {
@@ -22,13 +22,25 @@ export interface SettingsView {
   strideHike?: unknown;
 }
 
+// The last Settings text read and what it parsed to. Formatters read the
+// settings many times per repaint, and the record may hold a profile picture
+// of a few hundred kB: parsing is done again only when the text changed.
+let lastText: string | null | undefined;
+let lastView: Readonly<SettingsView> = Object.freeze({});
+
 /**
  * The Settings record as it is stored right now, read on every call so a
  * changed setting shows at the next repaint. Unreadable or missing → {}.
+ * The answer is shared between callers: read it, never change it.
  */
-export function readSettings(): SettingsView {
+export function readSettings(): Readonly<SettingsView> {
   try {
-    return Store.settings();
+    const text = keyValue().getItem(SETTINGS_KEY);
+    if (text !== lastText || text === null) {
+      lastView = Object.freeze(Store.settings());
+      lastText = text;
+    }
+    return lastView;
   } catch {
     return {};
   }
