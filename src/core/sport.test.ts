@@ -31,10 +31,14 @@ const north = (m: number) => (m / 6371000) * (180 / Math.PI);
 describe('sport profiles', () => {
   it('holds the four sports', () => {
     expect(Object.keys(SPORT).sort()).toEqual(['bike', 'hike', 'run', 'walk']);
-    expect(SPORT.bike.name).toBe('Ride');
-    expect(SPORT.hike.primary).toBe('time');
-    expect(SPORT.run.stopSpd).toBe(0.08);
-    expect(Object.values(SPORT).every((p) => p.autoPause === false)).toBe(true);
+    const row = (id: keyof typeof SPORT) => {
+      const p = SPORT[id];
+      return [p.name, p.label, p.autoPause, p.stopSpd, p.goSpd, p.primary];
+    };
+    expect(row('run')).toEqual(['Run', 'Run', false, 0.08, 0.15, 'pace']);
+    expect(row('walk')).toEqual(['Walk', 'Walk', false, 0.12, 0.28, 'pace']);
+    expect(row('bike')).toEqual(['Ride', 'Ride', false, 1.0, 1.6, 'speed']);
+    expect(row('hike')).toEqual(['Hike', 'Hike', false, 0.25, 0.45, 'time']);
   });
 
   it.each([
@@ -57,7 +61,28 @@ describe('sport profiles', () => {
     expect(Object.isFrozen(CFG)).toBe(true);
     expect(Object.isFrozen(CFG.SPEED_CAP)).toBe(true);
     expect(Object.isFrozen(SPORT.run)).toBe(true);
-    expect(CFG.SPEED_CAP).toEqual({ run: 22, walk: 9.5, hike: 9, bike: 50 });
+    expect(CFG).toEqual({
+      ACC_MAX: 25,
+      MAX_SPD: 30,
+      ELEV_THRESH: 3.5,
+      ELEV_SMOOTH: 5,
+      PACE_WIN: 15,
+      RDP_EPS: 6,
+      PAUSE_AFTER: 6,
+      GAP_MAX: 8,
+      GAP_RESET: 15,
+      MAX_JUMP_M: 80,
+      STALE_FIX: 15,
+      IDLE_PAUSE_MIN: 20,
+      SPEED_CAP: { run: 22, walk: 9.5, hike: 9, bike: 50 },
+      CAP_PCT_FLAG: 0.15,
+      CAP_STREAK_FLAG: 45,
+      DEFAULT_WEIGHT: 70,
+      DEFAULT_HEIGHT: 170,
+      DEFAULT_STRIDE_RUN: 75,
+      DEFAULT_STRIDE_WALK: 70,
+      DEFAULT_STRIDE_HIKE: 68,
+    });
     expect(APP_VERSION).toEqual({ name: '1.3.2', build: 153 });
   });
 });
