@@ -1,0 +1,21 @@
+// The history feature: the Activity tab, the detail screen and the Stats tab,
+// reached by the shell and other features through their slots.
+import { slots } from '../shell/slots';
+import { renderHistory, setHistFilter } from './history-screen';
+import { closeDetailToHistory, deleteFromDetail, isDetailMapExpanded, openDetail, setDetailMapExpanded } from './detail-screen';
+import { applyStatsVisibility, renderStats } from './stats-screen';
+import { computeAchievements } from './achievements';
+import { computeStreak } from './streaks';
+import './history.css';
+
+slots.renderHistory = renderHistory;
+slots.renderStats = renderStats;
+slots.openDetail = openDetail;
+slots.closeDetailToHistory = closeDetailToHistory;
+slots.deleteDetail = deleteFromDetail;
+
+if (__TEST_BUILD__) {
+  void import('../testing/expose').then(({ default: hooks }) => {
+    hooks.history = { renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak };
+  });
+}
