@@ -140,6 +140,12 @@ function importGpxText(text: string): void {
   toast(`GPX: +${n} ${plural(n, 'activity', 'activities')}${skipped ? ` · ${skipped} already imported` : ''}`);
 }
 
+/** A login token found in a file goes to protected storage through the account link, or is dropped. */
+function restoreAuth(auth: Record<string, unknown> | null): void {
+  if (!auth) return;
+  void callSlot('setLumedaAuth', auth);
+}
+
 function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
   const acts: Activity[] = read.activities;
   const n = acts.length;
@@ -153,7 +159,7 @@ function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
     }
     if (read.settings) {
       try {
-        Store.replaceSettings(read.settings);
+        if (Store.replaceSettings(read.settings)) restoreAuth(read.auth);
       } catch {
         // settings that cannot be written are skipped
       }
@@ -170,7 +176,7 @@ function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
     }
     if (read.settings) {
       try {
-        Store.setSettings(read.settings);
+        if (Store.setSettings(read.settings)) restoreAuth(read.auth);
       } catch {
         // as above
       }

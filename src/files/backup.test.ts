@@ -70,6 +70,9 @@ describe('readBackup', () => {
   it('takes the settings object of a backup, without a token', () => {
     const r = readBackup(JSON.stringify({ settings: { units: 'mi', lumedaAuth: { token: 't', user: 1 } }, activities: [act('a', 1)] }));
     expect(r.ok && r.settings).toEqual({ units: 'mi', lumedaAuth: { user: 1 } });
+    // the token itself only goes to the account link's protected storage
+    expect(r.ok && r.auth).toEqual({ token: 't', user: 1 });
+    expect(readBackup(JSON.stringify({ settings: { lumedaAuth: { user: 1 } }, activities: [act('a', 1)] }))).toMatchObject({ auth: null });
   });
 });
 

@@ -51,7 +51,13 @@ export function usableActivity(v: unknown): v is Activity {
 }
 
 export type BackupRead =
-  | { ok: true; activities: Activity[]; settings: Settings | null }
+  | {
+      ok: true;
+      activities: Activity[];
+      settings: Settings | null;
+      /** The file's login record when it carries a token: it goes to protected storage, never into the settings. */
+      auth: Record<string, unknown> | null;
+    }
   | { ok: false; message: string };
 
 export const MSG_NOT_JSON = 'Not a valid JSON or GPX file';
@@ -79,8 +85,10 @@ export function readBackup(text: string): BackupRead {
     byId.set(e.id, prev ? { ...prev, ...e } : e);
   }
   if (byId.size === 0) return { ok: false, message: MSG_NONE_USABLE };
-  const settings = isObject(v) && isObject(v.settings) ? withoutToken(v.settings) : null;
-  return { ok: true, activities: [...byId.values()], settings };
+  const raw = isObject(v) && isObject(v.settings) ? v.settings : null;
+  const rawAuth = raw?.lumedaAuth;
+  const auth = isObject(rawAuth) && typeof rawAuth.token === 'string' && rawAuth.token ? { ...rawAuth } : null;
+  return { ok: true, activities: [...byId.values()], settings: raw ? withoutToken(raw) : null, auth };
 }
 
 /** Oldest first, equal starts in their given order: the store's trimming spares the last records. */

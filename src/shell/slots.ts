@@ -38,6 +38,10 @@ export interface Slots {
   currentSport?: () => string;
   /** The live repaint's goal step: repaint the goal's progress, check whether it was reached. */
   sessionGoalStep?: () => void;
+  /** After a recording is saved: refresh the personal challenge with the stored list. */
+  refreshChallengeState?: (list: Activity[]) => void;
+  /** After a recording is saved, with automatic posting on and the account linked: post it in the background. */
+  autoPostActivity?: (a: Activity) => void | Promise<void>;
   /** The shared bottom sheet (filled by the shell); the caller fills `sheetBox` first. */
   openSheet?: () => void;
   closeSheet?: () => void;
@@ -49,6 +53,8 @@ export interface Slots {
   openOnboarding?: () => void;
   checkAppUpdate?: () => void | Promise<void>;
   // community
+  /** Stores a login record, its token kept in protected storage (a restored backup may carry one). */
+  setLumedaAuth?: (rec: any) => Promise<boolean>;
   wirePayReturnRefresh?: () => void;
   isLinked?: () => boolean;
   validate?: () => Promise<'valid' | 'rejected' | 'unreachable'>;
