@@ -4,10 +4,10 @@
 // and counts distance, elevation and kilometre splits. `finalize` turns the
 // result into one Activity record. Distance and moving time are measured here
 // and nowhere else; nothing smooths, snaps or simplifies the fixes first.
-import { CFG, estimateCalories, estimateSteps, sportId, sportProfile, type SplitEntry, type SportId, type SportProfile } from '../core/sport';
+import { CFG, readSettings, estimateCalories, estimateSteps, sportId, sportProfile, type SplitEntry, type SportId, type SportProfile } from '../core/sport';
 import { encodePolyline, haversine, rdp, type TrackPoint } from '../core/geo';
 import { smartTitle } from '../core/format';
-import { Store, type Activity } from '../core/store';
+import type { Activity } from '../core/store';
 
 /** One position fix as the location source delivers it. */
 export interface Fix {
@@ -94,7 +94,8 @@ function round6(v: number): number {
 // anything else falls back to the sport's default.
 function autoPauseSetting(): unknown {
   try {
-    return (Store.settings() as { autoPause?: unknown }).autoPause;
+    // Cached read: the settings text is parsed again only when it changed.
+    return (readSettings() as { autoPause?: unknown }).autoPause;
   } catch {
     return undefined;
   }
