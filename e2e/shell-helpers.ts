@@ -84,3 +84,9 @@ export async function freezeClock(page: Page): Promise<number> {
   await page.clock.pauseAt(now + 20);
   return now + 20;
 }
+
+/** Runs the frozen clock on to `t` ms after the shell's start. */
+export async function runTo(page: Page, t: number): Promise<void> {
+  const since = await page.evaluate(() => Date.now() - Number(document.documentElement.dataset.started));
+  if (t > since) await page.clock.runFor(t - since);
+}

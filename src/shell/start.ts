@@ -18,6 +18,7 @@ import { callSlot, slots } from './slots';
  */
 export function startShell(modules: Promise<unknown> = Promise.resolve()): void {
   step('mark', () => performance.mark('lumeda:shell-start'));
+  // the backstop of the static page sees that the app did start
   document.documentElement.dataset.started = String(Date.now());
   step('frame', () => buildLayout());
   step('toast', installToast);
@@ -36,6 +37,8 @@ export function startShell(modules: Promise<unknown> = Promise.resolve()): void 
   step('splash', hideBootSplash);
   step('leave guard', installLeaveGuard);
   if (import.meta.env.PROD) step('offline shell', () => registerWorker());
+  // the start tasks count from here, the end of the shell's initialisation
+  document.documentElement.dataset.started = String(Date.now());
   startTimeline(modules);
   void modules.then(() => {
     const app = document.getElementById('app');
