@@ -1,0 +1,184 @@
+// Workouts a run can carry: the session modes, the fartlek cycle, the
+// interval preset, and what a finished workout leaves on the stored record.
+import { fmtDist, fmtFixed } from '../core/format';
+import { sportId } from '../core/sport';
+import { Store, type Activity } from '../core/store';
+
+export type RecMode = 'normal' | 'fartlek' | 'intervals' | 'cooper';
+
+export interface ModeDef {
+  id: RecMode;
+  label: string;
+  hint: string;
+}
+
+/** The session modes of a run, in the order the mode sheet lists them. */
+export function runModes(): ModeDef[] {
+  return [
+    { id: 'normal', label: 'Normal', hint: 'Outdoor GPS' },
+    { id: 'fartlek', label: 'Fartlek · 3–1–2', hint: 'Jog · Fast 70–80% · Slow' },
+    { id: 'intervals', label: 'Intervals', hint: getIntervalPreset().label },
+    { id: 'cooper', label: 'Cooper test · 12 min', hint: 'Run hard 12 min · vibrate · keep going' },
+  ];
+}
+
+/** Workouts exist only for the run: every other sport has no modes. */
+export function modesForSport(sport: unknown): ModeDef[] {
+  return sportId(sport) === 'run' ? runModes() : [];
+}
+
+// The chosen mode outlives sessions for the app run: the next run starts the same coach.
+let recMode: RecMode = 'normal';
+
+export function getRecMode(): RecMode {
+  return recMode;
+}
+
+export function setRecMode(m: RecMode): void {
+  recMode = m;
+}
+
+/** The current mode's label; "Normal" when it is not a run mode. */
+export function recModeLabel(): string {
+  return runModes().find((m) => m.id === recMode)?.label ?? 'Normal';
+}
+
+// ---------------------------------------------------------------- fartlek
+
+export interface FartlekPhase {
+  id: 'jog' | 'fast' | 'slow';
+  text: string;
+  line: string;
+  sec: number;
+  cue: string;
+  vib: readonly number[];
+}
+
+export const FARTLEK_PHASES: readonly FartlekPhase[] = Object.freeze([
+  { id: 'jog', text: 'JOG', line: 'Easy jog', sec: 180, cue: 'Jog', vib: [40] },
+  { id: 'fast', text: 'FAST 70–80%', line: 'Strong but controlled — not a sprint', sec: 60, cue: 'Faster. Seventy to eighty percent.', vib: [25, 40, 25, 40, 25] },
+  { id: 'slow', text: 'SLOW', line: 'Recover — slower than jog', sec: 120, cue: 'Slow and easy', vib: [90] },
+]);
+
+/** Twelve minutes of moving time. */
+export const COOPER_SEC = 720;
+
+// ---------------------------------------------------------------- interval preset
+
+export interface IntervalPreset {
+  workSec: number;
+  restSec: number;
+  reps: number;
+  label: string;
+}
+
+export const INTERVAL_DEFAULTS = Object.freeze({ workSec: 120, restSec: 60, reps: 8 });
+
+/** A stored value read as a whole number; NaN when unreadable. */
+export function wholeNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : NaN;
+  if (typeof v === 'string') return parseInt(v.trim(), 10);
+  return NaN;
+}
+
+function presetValue(v: unknown, dflt: number, lo: number, hi: number): number {
+  const n = wholeNumber(v);
+  if (!Number.isFinite(n) || n === 0) return dflt;
+  return n < lo ? lo : n > hi ? hi : n;
+}
+
+/** Minutes as a whole number when the seconds divide by 60, else one decimal (ties up). */
+export function minutesText(sec: number): string {
+  return sec % 60 === 0 ? String(sec / 60) : fmtFixed(sec / 60, 1);
+}
+
+/** The interval preset from the settings, each value defaulted and clamped. */
+export function getIntervalPreset(): IntervalPreset {
+  let s: Record<string, unknown> = {};
+  try {
+    s = Store.settings() as Record<string, unknown>;
+  } catch {
+    s = {};
+  }
+  const workSec = presetValue(s.intervalWorkSec, INTERVAL_DEFAULTS.workSec, 30, 1800);
+  const restSec = presetValue(s.intervalRestSec, INTERVAL_DEFAULTS.restSec, 15, 900);
+  const reps = presetValue(s.intervalReps, INTERVAL_DEFAULTS.reps, 1, 30);
+  return { workSec, restSec, reps, label: `${reps}×${minutesText(workSec)} min / ${minutesText(restSec)} min rest` };
+}
+
+// ---------------------------------------------------------------- workout marks
+
+export type WorkoutType = 'cooper' | 'intervals' | 'fartlek';
+
+export interface WorkoutBadge {
+  type: WorkoutType;
+  label: string;
+  titleBit: string;
+}
+
+/** What Finish takes from the coaches before the clean-up stops them. */
+export interface WorkoutSnapshot {
+  badge: WorkoutBadge | null;
+  fartlek: boolean;
+  intervals: boolean;
+  cooper: boolean;
+  cooperDone: boolean;
+  /** metres covered in the Cooper test */
+  cooperDist: number;
+}
+
+export const NO_WORKOUT: Readonly<WorkoutSnapshot> = Object.freeze({
+  badge: null,
+  fartlek: false,
+  intervals: false,
+  cooper: false,
+  cooperDone: false,
+  cooperDist: 0,
+});
+
+const emptyNote = (r: Activity) => r.note == null || r.note === '';
+
+/** Writes the workout marks of a finished session onto its record (in place; also returned). */
+export function applyWorkoutMarks(rec: Activity, snap: WorkoutSnapshot | null | undefined): Activity {
+  if (!snap) return rec;
+  if (snap.cooper) {
+    const dist = Number.isFinite(snap.cooperDist) ? Math.max(0, snap.cooperDist) : 0;
+    rec.cooper = true;
+    rec.cooperDone = snap.cooperDone === true;
+    rec.cooper12m = Math.round(dist);
+    if (emptyNote(rec)) rec.note = rec.cooperDone ? `Cooper 12 min · ${fmtDist(dist)}` : 'Cooper test (under 12 min)';
+  }
+  if (snap.fartlek) {
+    rec.fartlek = true;
+    if (emptyNote(rec)) rec.note = 'Fartlek 3–1–2 (70–80% surges)';
+  }
+  if (snap.intervals) {
+    rec.intervals = true;
+    if (emptyNote(rec)) rec.note = 'Intervals · 8×2 min work / 1 min rest';
+  }
+  const b = snap.badge;
+  if (b) {
+    rec.workoutComplete = true;
+    rec.workoutLabel = b.label;
+    rec.workoutType = b.type;
+    let title = typeof rec.title === 'string' ? rec.title : '';
+    title = title.replace(/\s·\s(?:intervals|fartlek)$/i, '');
+    title = `${title} · ${b.titleBit}`;
+    if (title.startsWith(' · ')) title = title.slice(3);
+    rec.title = title;
+    if (emptyNote(rec)) rec.note = b.label;
+  }
+  return rec;
+}
+
+/** The workout line of a share card, possibly empty. */
+export function shareWorkoutLine(rec: Partial<Activity> | null | undefined): string {
+  if (!rec || typeof rec !== 'object') return '';
+  const m = rec.cooper12m;
+  if ((rec.cooperDone || rec.cooper) && typeof m === 'number' && Number.isFinite(m)) {
+    // A test stopped early is not a 12-minute result.
+    return `Cooper test: ${fmtDist(m)}${rec.cooperDone === false ? ' (under 12 min)' : ''}`;
+  }
+  if (rec.workoutComplete && typeof rec.workoutLabel === 'string' && rec.workoutLabel) return `Mode · ${rec.workoutLabel}`;
+  return '';
+}
