@@ -134,3 +134,30 @@ test('import sheet without the page input says so; opening it twice imports once
   await page.locator('#importChoose').click();
   expect(await nextToasts(page)).toEqual(['File picker missing']);
 });
+
+test.each(['restoreMerge', 'restoreReplace'])('%s on a full storage shows only the store message and changes nothing', async (button) => {
+  const backup = JSON.stringify({ version: '1.3', settings: { units: 'mi' }, activities: [act('n1', AUG7), three[1]] });
+  const { page } = await openApp({ init: `${seedInit(three, { units: 'km' })};(${recordToasts.toString()})()` });
+  await filesReady(page);
+  await page.evaluate(() => {
+    const proto = Storage.prototype as { setItem: (this: Storage, k: string, v: string) => void };
+    const set = proto.setItem;
+    proto.setItem = function (this: Storage, k: string, v: string) {
+      if (k === 'lumeda.activities.v1') throw new DOMException('full', 'QuotaExceededError');
+      set.call(this, k, v);
+    };
+  });
+  const before = await page.evaluate(() => [localStorage.getItem('lumeda.activities.v1'), localStorage.getItem('lumeda.settings.v1')]);
+  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#importChoose').click();
+  await (await chooser).setFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+  await expect.poll(() => page.locator(`#${button}`).count()).toBe(1);
+  await clearToasts(page);
+  page.on('dialog', (d) => void d.accept());
+  await page.locator(`#${button}`).click();
+  expect(await nextToasts(page)).toEqual(['Storage full — export backup & free space']);
+  await page.waitForTimeout(200);
+  expect(await toasts(page)).toEqual(['Storage full — export backup & free space']);
+  expect(await page.evaluate(() => [localStorage.getItem('lumeda.activities.v1'), localStorage.getItem('lumeda.settings.v1')])).toEqual(before);
+});
