@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makeActivity, junkActivity } from '../src/history/test-fixtures';
+import { openSeeded, shot, tab } from './history-seed';
+
+const NOW = new Date('2025-06-10T08:00:00Z');
+const FLAG = { pct: 34, streakSec: 120, guess: 'cycling or a vehicle' };
+
+const acts = [
+  makeActivity({ id: 'cur', start: new Date('2025-06-10T07:00:00+02:00'), title: 'Tempo run', distance: 5000, movingMs: 1_500_000, splitsSec: [300, 310, 290, 305, 295], flag: FLAG, note: 'felt strong' }),
+  makeActivity({ id: 'prev', start: new Date('2025-06-08T07:00:00+02:00'), title: 'Sunday run', distance: 5000, movingMs: 1_500_000, splitsSec: [300, 300, 300, 300, 300] }),
+  junkActivity(),
+];
+
+async function open(page: Page, id: string): Promise<void> {
+  await tab(page, 'scHistory');
+  await page.locator(`.hrow[data-id="${id}"] .hrow-front`).click();
+  await page.locator('#scDetail:not([hidden])').waitFor();
+}
+
+const toast = (page: Page) => page.locator('#toast').textContent();
+const stored = (page: Page, id: string) => page.evaluate((i) => (window as any).__lumeda.Store.get(i), id);
+
+describe('activity detail', () => {
+  test('figures, comparison chips, split bars, elevation and the route on the map', async () => {
+    const { page } = await openSeeded({ acts, at: NOW });
+    await open(page, 'cur');
+    expect(await page.locator('.det-when').textContent()).toBe('Tue, 10 Jun · 7:00 · Run');
+    const figs = await page.locator('.det-figs .fig-v').allTextContents();
+    expect(figs.slice(0, 4)).toEqual(['5.00', '25:00', '12', '5:00']);
+    expect(await page.locator('.det-banner p').textContent()).toBe(
+      '34% of this run was above a plausible run speed (longest stretch 120s). Looks more like cycling or a vehicle.',
+    );
+    expect(await page.locator('.det-cmp h3').textContent()).toBe('vs last Run · Sun, 8 Jun');
+    expect(await page.locator('.cmp-chip').allTextContents()).toEqual(['Distance +0.00 km', 'Time +0:00', 'Pace --:--']);
+    expect(await page.locator('.cmp-chip').nth(2).getAttribute('class')).toContain('tone-neutral');
+    expect(await page.locator('.det-efforts').textContent()).toBe('This activity: 1 km 4:50 · 5 km 25:00');
+    // an equal 5 km goes to the newer activity, shown as a first effort
+    expect(await page.locator('.pb-t').allTextContents()).toEqual(['Your fastest 1K ever!', 'Your fastest 5K ever!']);
+    expect(await page.locator('.pb-s').allTextContents()).toEqual(['▼ 0:10', 'First 5K logged']);
+    const bars = await page.locator('.split-bar i').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
+    expect(bars).toEqual(['63%', '25%', '100%', '44%', '81%']);
+    const line = await page.locator('.elev-line').getAttribute('d');
+    expect(line!.split('L')).toHaveLength(160);
+    expect(await page.locator('.det-elev').isVisible()).toBe(true);
+    // the route line and its two end markers on the map
+    await expect.poll(() => page.locator('#detMap .leaflet-overlay-pane path').count()).toBe(3);
+    await shot(page, 'detail');
+
+    // opening another activity rebuilds the blocks without doubling them
+    await page.locator('#detBack').click();
+    await open(page, 'prev');
+    expect(await page.locator('.det-banner').count()).toBe(0);
+    expect(await page.locator('.det-sport').count()).toBe(1);
+    await expect.poll(() => page.locator('#detMap .leaflet-overlay-pane path').count()).toBe(3);
+    expect(await page.locator('.det-cmp').count()).toBe(0);
+  });
+
+  test('a junk record with a null point opens and deletes', async () => {
+    const { page } = await openSeeded({ acts, at: NOW });
+    await open(page, 'junk-1');
+    expect(await page.locator('.det-title-in').inputValue()).toBe('Junk import');
+    await expect.poll(() => page.locator('#detMap .leaflet-overlay-pane path').count()).toBe(3);
+    expect(await page.locator('.det-elev').isHidden()).toBe(true);
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#detMore').click();
+    await page.locator('#detDelete').click();
+    await page.locator('#scHistory:not([hidden])').waitFor();
+    await expect.poll(() => toast(page)).toBe('Deleted');
+    expect(await stored(page, 'junk-1')).toBeUndefined();
+    expect(await page.locator('#histCount').textContent()).toBe('2 records');
+  });
+
+  test('title and note editing', async () => {
+    const { page } = await openSeeded({ acts, at: NOW });
+    await open(page, 'cur');
+    await page.locator('.det-title-in').fill('   ');
+    await page.locator('.det-title-row button').click();
+    await expect.poll(() => toast(page)).toBe('Title cannot be empty');
+    expect((await stored(page, 'cur')).title).toBe('Tempo run');
+    await page.locator('.det-title-in').fill('  Hill reps  ');
+    await page.locator('.det-title-in').press('Enter');
+    await expect.poll(() => toast(page)).toBe('Title saved');
+    expect((await stored(page, 'cur')).title).toBe('Hill reps');
+    // 499 letters then an emoji: a cut at 500 would split its surrogate pair
+    await page.locator('.det-note-in').fill('a'.repeat(499) + '😀' + 'b'.repeat(100));
+    await page.locator('.det-notes button').click();
+    await expect.poll(() => toast(page)).toBe('Note saved');
+    expect((await stored(page, 'cur')).note).toBe('a'.repeat(499));
+    await page.locator('.det-note-in').fill('b'.repeat(600));
+    await page.locator('.det-notes button').click();
+    await expect.poll(async () => (await stored(page, 'cur')).note.length).toBe(500);
+    await page.locator('.det-note-in').fill('');
+    await page.locator('.det-notes button').click();
+    await expect.poll(() => toast(page)).toBe('Note cleared');
+  });
+
+  test('Back with the map expanded only collapses it', async () => {
+    const { page } = await openSeeded({ acts, at: NOW });
+    await open(page, 'cur');
+    await page.locator('#detMap').click({ position: { x: 120, y: 60 } });
+    await expect.poll(() => page.evaluate(() => (window as any).__lumeda.history.isDetailMapExpanded())).toBe(true);
+    expect(await page.locator('.det-body').isHidden()).toBe(true);
+    await page.locator('#detBack').click();
+    expect(await page.evaluate(() => (window as any).__lumeda.history.isDetailMapExpanded())).toBe(false);
+    expect(await page.locator('#scDetail').isVisible()).toBe(true);
+    await page.locator('#detBack').click();
+    await page.locator('#scHistory:not([hidden])').waitFor();
+  });
+
+  test('changing run to ride drops the wrong-sport flag and shows speed', async () => {
+    const { page } = await openSeeded({ acts, at: NOW });
+    await open(page, 'cur');
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('Change sport to Ride?');
+      void d.accept();
+    });
+    await page.locator('.det-sport button', { hasText: 'Ride' }).click();
+    await expect.poll(() => toast(page)).toBe('Sport updated');
+    expect(await page.locator('.det-banner').count()).toBe(0);
+    expect(await page.locator('.det-figs .fig-l').nth(3).textContent()).toBe('avg km/h');
+    expect(await page.locator('.pb-card').count()).toBe(0);
+    const a = await stored(page, 'cur');
+    expect([a.sport, a.flag]).toEqual(['bike', null]);
+    await tab(page, 'scHistory');
+    expect(await page.locator('.hrow[data-id="cur"] .tag-warn').count()).toBe(0);
+  });
+
+  test('with storage full a title save keeps the typed text and claims no success', async () => {
+    const full = `(() => { const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        if (window.__full && k === 'lumeda.activities.v1') throw new DOMException('full', 'QuotaExceededError');
+        return set.call(this, k, v);
+      }; })();`;
+    const { page } = await openSeeded({ acts, at: NOW, init: full });
+    await open(page, 'prev');
+    await page.evaluate(() => ((window as any).__full = true));
+    await page.locator('.det-title-in').fill('Lost?');
+    await page.locator('.det-title-row button').click();
+    await expect.poll(() => toast(page)).toBe('Storage full — export backup & free space');
+    await page.waitForTimeout(300);
+    expect(await toast(page)).not.toBe('Title saved');
+    expect(await page.locator('.det-title-in').inputValue()).toBe('Lost?');
+    await page.evaluate(() => ((window as any).__full = false));
+    expect((await stored(page, 'prev')).title).toBe('Sunday run');
+  });
+});
