@@ -82,11 +82,16 @@ export async function openMapApp(o: MapAppOptions = {}): Promise<MapApp> {
 export async function gotoApp(page: Page, path = ''): Promise<void> {
   const { baseURL } = await import('./harness');
   await page.goto(baseURL() + path);
-  await page.waitForFunction(() => !!(window as unknown as { __lumeda?: { maps?: unknown; shell?: unknown } }).__lumeda?.maps);
+  await page.waitForFunction(() => {
+    const h = (window as unknown as { __lumeda?: { maps?: unknown; live?: unknown; shell?: unknown } }).__lumeda;
+    return !!(h?.maps && h.live && h.shell);
+  });
 }
 
 export async function showRecord(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__lumeda.shell.showScreen('scRecord'));
+  // The screens stay invisible until the boot splash has gone.
+  await page.locator('#scRecord').waitFor({ state: 'visible' });
 }
 
 /** Waits until every tile the map shows has loaded. */

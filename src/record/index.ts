@@ -13,6 +13,7 @@ if (__TEST_BUILD__) {
         removePreviewDot: maps.removePreviewDot,
         ensureRecordMap: maps.ensureRecordMap,
         lastCompassHeading: compass.lastCompassHeading,
+        compassListening: compass.compassListening,
         syncHikeCompass: live.syncHikeCompass,
         syncRouteFollowUi: live.syncRouteFollowUi,
       };

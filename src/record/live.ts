@@ -77,15 +77,18 @@ export const WRONG_SPORT_GUESS: Readonly<Record<SportId, string>> = Object.freez
 export const AUTOSAVE_MS = 30_000;
 export const REFIT_EVERY = 12;
 
-let fallbackEngine: LiveEngine | null = null;
+let engineOverride: LiveEngine | null = null;
 
-/** Tests (and a page without a session controller) hand the engine in directly. */
+/**
+ * Shows this engine instead of the session's (tests and benchmarks feed one
+ * directly); null goes back to the session's engine.
+ */
 export function setLiveEngine(rec: LiveEngine | null): void {
-  fallbackEngine = rec;
+  engineOverride = rec;
 }
 
 function engine(): LiveEngine | null {
-  return (callSlot('currentRecorder') as LiveEngine | null | undefined) ?? fallbackEngine;
+  return engineOverride ?? (callSlot('currentRecorder') as LiveEngine | null | undefined) ?? null;
 }
 
 const sportOf = (rec: LiveEngine | null) => sportProfile(rec?.sport).id;
@@ -340,7 +343,7 @@ export function resetLiveForTests(): void {
 // ---------------------------------------------------------------- sync hooks
 
 function currentSport(): string {
-  return sportProfile(callSlot('currentSport') ?? engine()?.sport).id;
+  return sportProfile(engineOverride?.sport ?? callSlot('currentSport') ?? engine()?.sport).id;
 }
 
 export function syncHikeCompass(): void {
