@@ -66,9 +66,9 @@ test('a ride follows a planned GPX route: loaded, drawn dashed, distance to it, 
         L.update();
       };
       for (let i = 0; i < 4; i++) feed(i, lngOf30);
-      out.push(document.getElementById('routeFollowMeta')!.textContent!);
+      out.push(document.getElementById('routeFollowMeta')!.textContent);
       for (let i = 4; i < 20; i++) feed(i, lngOf30 + ((lngOf150 - lngOf30) * (i - 3)) / 16);
-      out.push(document.getElementById('routeFollowMeta')!.textContent!);
+      out.push(document.getElementById('routeFollowMeta')!.textContent);
       return out;
     },
     [KL.latitude, eastLng(30), eastLng(150)],
