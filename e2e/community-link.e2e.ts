@@ -35,6 +35,17 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
   expect(await sheet.locator('#lumedaLinkBtn').textContent()).toBe('Link Account');
 
   await page.screenshot({ path: 'test-results/community-login-sheet.png' });
+
+  // "Create account on Lumeda →" opens the website's account page; the sheet stays
+  const popup = context.waitForEvent('page');
+  await sheet.locator('#lumedaSignupBtn').click();
+  const account = await popup;
+  await account.waitForLoadState();
+  expect(account.url()).toBe('http://127.0.0.1:18787/my-account/');
+  expect(await account.locator('h1').textContent()).toBe('Create your account');
+  await account.close();
+  expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('false');
+
   await sheet.locator('#lumedaPassword').fill(DEMO.password);
   await sheet.locator('#lumedaLinkBtn').click();
   await expect.poll(() => page.locator('#toast').textContent()).toBe('Linked! User ID 1');
