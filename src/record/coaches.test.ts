@@ -269,12 +269,12 @@ describe('workout badge and marks at Finish', () => {
     ['', 'fartlek', 'fartlek'],
     [' · fartlek', 'Cooper', 'Cooper'],
   ])('title %j with the bit %s → %j', (title, bit, want) => {
-    const rec = applyWorkoutMarks({ ...base(), title }, { badge: { type: 'fartlek', label: 'L', titleBit: bit }, fartlek: true, intervals: false, cooper: false, cooperDone: false, cooperDist: 0 });
+    const rec = applyWorkoutMarks({ ...base(), title }, { badge: { type: 'fartlek', label: 'L', titleBit: bit }, fartlek: true, intervals: false, cooper: false, cooperDone: false, cooperM: 0 });
     expect(rec.title).toBe(want);
   });
 
   it('a note the user already has is kept', () => {
-    const rec = applyWorkoutMarks({ ...base(), note: 'hills' }, { badge: { type: 'fartlek', label: 'Fartlek 3–1–2', titleBit: 'fartlek' }, fartlek: true, intervals: false, cooper: false, cooperDone: false, cooperDist: 0 });
+    const rec = applyWorkoutMarks({ ...base(), note: 'hills' }, { badge: { type: 'fartlek', label: 'Fartlek 3–1–2', titleBit: 'fartlek' }, fartlek: true, intervals: false, cooper: false, cooperDone: false, cooperM: 0 });
     expect(rec.note).toBe('hills');
   });
 });

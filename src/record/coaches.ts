@@ -425,7 +425,7 @@ export function workoutSnapshot(): WorkoutSnapshot {
     intervals: iv !== null,
     cooper: cp !== null,
     cooperDone: cp?.done === true,
-    cooperDist: cp?.dist ?? 0,
+    cooperM: cp?.dist ?? 0,
   };
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryKeyValue, Store, type Activity } from '../core/store';
-import { getIntervalPreset, modesForSport, recModeLabel, setRecMode, shareWorkoutLine } from './workouts';
+import { getIntervalPreset, modeRowState, modesForSport, recModeLabel, setRecMode, shareWorkoutLine } from './workouts';
 
 beforeEach(() => {
   Store.useBackend(memoryKeyValue());
@@ -64,5 +64,20 @@ describe('share line', () => {
   it('follows the distance unit', () => {
     Store.setSettings({ units: 'mi' });
     expect(shareWorkoutLine({ cooper: true, cooper12m: 3218.688 })).toBe('Cooper test: 2.00 mi');
+  });
+});
+
+describe('mode row', () => {
+  it.each<[string, string, string, boolean, boolean, Partial<ReturnType<typeof modeRowState>>]>([
+    ['a walk: no row, mode normal, coaches stopped', 'walk', 'fartlek', false, false, { mode: 'normal', rowHidden: true, stopCoaches: true }],
+    ['a ride', 'bike', 'cooper', true, false, { mode: 'normal', rowHidden: true }],
+    ['a hike', 'hike', 'normal', false, false, { mode: 'normal', rowHidden: true }],
+    ['a run, ready', 'run', 'cooper', false, false, { mode: 'cooper', rowHidden: false, buttonHidden: false, label: 'Cooper test · 12 min' }],
+    ['intervals name the preset', 'run', 'intervals', false, false, { label: 'Intervals · 8×2 min / 1 min rest', buttonHidden: false }],
+    ['a running run without a coach offers a workout', 'run', 'normal', true, false, { label: 'Add workout', buttonHidden: false }],
+    ['a running run with a coach hides the button', 'run', 'fartlek', true, true, { rowHidden: false, buttonHidden: true }],
+    ['an unknown mode becomes normal', 'run', 'bogus', false, false, { mode: 'normal', label: 'Normal' }],
+  ])('%s', (_n, sport, mode, running, coach, want) => {
+    expect(modeRowState(sport, mode as never, running, coach)).toMatchObject(want);
   });
 });

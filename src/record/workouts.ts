@@ -43,6 +43,31 @@ export function recModeLabel(): string {
   return runModes().find((m) => m.id === recMode)?.label ?? 'Normal';
 }
 
+/** What the mode row shows. */
+export interface ModeRowState {
+  /** the mode after the sport's rules */
+  mode: RecMode;
+  rowHidden: boolean;
+  buttonHidden: boolean;
+  label: string;
+  /** stop the fartlek and interval coaches (a sport without workouts) */
+  stopCoaches: boolean;
+}
+
+/**
+ * The mode row's rules: no row and mode "normal" for a sport without modes;
+ * "Intervals · {preset}" for intervals; while a session runs the button hides
+ * with a coach on and offers "Add workout" without one.
+ */
+export function modeRowState(sport: unknown, mode: RecMode, running: boolean, coachOn: boolean): ModeRowState {
+  const modes = modesForSport(sport);
+  if (modes.length === 0) return { mode: 'normal', rowHidden: true, buttonHidden: true, label: 'Normal', stopCoaches: true };
+  const m = modes.some((x) => x.id === mode) ? mode : 'normal';
+  let label = m === 'intervals' ? `Intervals · ${getIntervalPreset().label}` : (modes.find((x) => x.id === m)?.label ?? 'Normal');
+  if (running && !coachOn) label = 'Add workout';
+  return { mode: m, rowHidden: false, buttonHidden: running && coachOn, label, stopCoaches: false };
+}
+
 // ---------------------------------------------------------------- fartlek
 
 export interface FartlekPhase {
@@ -124,7 +149,7 @@ export interface WorkoutSnapshot {
   cooper: boolean;
   cooperDone: boolean;
   /** metres covered in the Cooper test */
-  cooperDist: number;
+  cooperM: number;
 }
 
 export const NO_WORKOUT: Readonly<WorkoutSnapshot> = Object.freeze({
@@ -133,7 +158,7 @@ export const NO_WORKOUT: Readonly<WorkoutSnapshot> = Object.freeze({
   intervals: false,
   cooper: false,
   cooperDone: false,
-  cooperDist: 0,
+  cooperM: 0,
 });
 
 const emptyNote = (r: Activity) => r.note == null || r.note === '';
@@ -142,7 +167,7 @@ const emptyNote = (r: Activity) => r.note == null || r.note === '';
 export function applyWorkoutMarks(rec: Activity, snap: WorkoutSnapshot | null | undefined): Activity {
   if (!snap) return rec;
   if (snap.cooper) {
-    const dist = Number.isFinite(snap.cooperDist) ? Math.max(0, snap.cooperDist) : 0;
+    const dist = Number.isFinite(snap.cooperM) ? Math.max(0, snap.cooperM) : 0;
     rec.cooper = true;
     rec.cooperDone = snap.cooperDone === true;
     rec.cooper12m = Math.round(dist);
