@@ -27,7 +27,11 @@ export const G = {
   back: () => glyph(svg`<path d="M14.8 5.2 8 12l6.8 6.8" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`, 22),
   more: () => glyph(svg`<circle cx="5.5" cy="12" r="2" fill="currentColor"/><circle cx="12" cy="12" r="2" fill="currentColor"/><circle cx="18.5" cy="12" r="2" fill="currentColor"/>`, 22),
   chevron: () => glyph(svg`<path d="m9.5 6 6 6-6 6" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`, 18),
-  route: () => glyph(svg`<path d="M6 19.5c-1.9 0-3-1.2-3-2.8 0-3.2 5.5-3 5.5-6.2 0-1.3-1-2.2-2.4-2.2M18 4.5c1.9 0 3 1.2 3 2.8 0 3.2-5.5 3-5.5 6.2 0 1.3 1 2.2 2.4 2.2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/><circle cx="6" cy="19.5" r="2" fill="currentColor"/><circle cx="18" cy="4.5" r="2" fill="currentColor"/>`, 40),
+  ring: () => glyph(svg`<circle cx="12" cy="12" r="8.2" fill="none" stroke="currentColor" stroke-opacity="0.28" stroke-width="3"/><path d="M12 3.8a8.2 8.2 0 0 1 7.9 10.4" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round"/><circle cx="12" cy="12" r="2.2" fill="currentColor"/>`, 44),
+  target: () => glyph(svg`<circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="currentColor"/><path d="M12 1.8v3.4M12 18.8v3.4M1.8 12h3.4M18.8 12h3.4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>`, 44),
+  list: () => glyph(svg`<rect x="3" y="4" width="18" height="4.4" rx="1.6" fill="currentColor"/><rect x="3" y="10" width="18" height="4.4" rx="1.6" fill="currentColor" opacity="0.6"/><rect x="3" y="16" width="12" height="4.4" rx="1.6" fill="currentColor" opacity="0.35"/>`, 40),
+  pulse: () => glyph(svg`<path d="M2.5 12.5h4l2.3-6 4.4 12 2.6-7.5 1.2 1.5h4.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`, 44),
+  bars: () => glyph(svg`<path d="M4 20.5V13h3.6v7.5zm6.2 0V4h3.6v16.5zm6.2 0V9h3.6v11.5z" fill="currentColor"/>`, 40),
   trophy: () => glyph(svg`<path d="M7 3h10v2h3.5v2.5a4.5 4.5 0 0 1-4.1 4.5 5 5 0 0 1-3.4 3V17h3v2.5H8V17h3v-2a5 5 0 0 1-3.4-3A4.5 4.5 0 0 1 3.5 7.5V5H7zm10 4v2.9A2.5 2.5 0 0 0 18.5 7.5V7zM7 7H5.5v.5A2.5 2.5 0 0 0 7 9.9z" fill="currentColor"/>`, 40),
   user: () => glyph(svg`<circle cx="12" cy="8" r="4.2" fill="currentColor"/><path d="M3.8 20.5c.6-4.2 4-6.5 8.2-6.5s7.6 2.3 8.2 6.5z" fill="currentColor"/>`, 40),
 };

@@ -57,7 +57,7 @@ const SCREENS: ScreenDef[] = [
         <button class="icon-btn" id="homeGear" type="button" aria-label="Account and settings" data-act="me">${G.gear()}</button>
         ${themeBtn('Home')}
       </div>`,
-    empty: empty(G.route(), 'Your week starts here', 'Record a run, walk, ride or hike and your goal ring, insights and feed fill in.'),
+    empty: empty(G.ring(), 'Your week starts here', 'Record a run, walk, ride or hike and your goal ring, insights and feed fill in.'),
   },
   {
     id: 'scRecord',
@@ -66,13 +66,13 @@ const SCREENS: ScreenDef[] = [
       <div class="gps" aria-live="polite"><span class="gps-dot" id="gpsDot"></span><span id="gpsTxt">Ready</span>
         <button class="chip-btn" id="gpsRetry" type="button" hidden>Retry</button></div>
       <div class="hd-actions">${themeBtn('Record')}</div>`,
-    empty: empty(G.route(), 'Ready when you are', 'Pick a sport and start — distance, pace and your route appear here.'),
+    empty: empty(G.target(), 'Ready when you are', 'Pick a sport and start — distance, pace and your route appear here.'),
   },
   {
     id: 'scHistory',
     label: 'Activity',
     header: title('Activity', html`<span class="hd-sub" id="histCount">0 records</span>`),
-    empty: empty(G.activity(), 'No activities yet', 'Finished recordings and imports are listed here, newest first.'),
+    empty: empty(G.list(), 'No activities yet', 'Finished recordings and imports are listed here, newest first.'),
   },
   {
     id: 'scDetail',
@@ -82,13 +82,13 @@ const SCREENS: ScreenDef[] = [
         <button class="icon-btn" id="detMore" type="button" aria-label="More" aria-haspopup="menu" aria-expanded="false" aria-controls="detMenu" data-act="detail-more">${G.more()}</button>
         <div class="menu" id="detMenu" role="menu" hidden><button type="button" role="menuitem" class="menu-item danger" id="detDelete" data-act="detail-delete">Delete</button></div>
       </div>`,
-    empty: empty(G.activity(), 'Nothing to show', 'Open an activity from your list to see its map, splits and notes.'),
+    empty: empty(G.pulse(), 'Nothing to show', 'Open an activity from your list to see its map, splits and notes.'),
   },
   {
     id: 'scStats',
     label: 'Stats',
     header: html`${title('Stats')}<div class="hd-actions">${themeBtn('Stats')}</div>`,
-    empty: empty(G.stats(), 'Stats build up as you move', 'Weekly totals, your calendar, personal bests and a training plan.'),
+    empty: empty(G.bars(), 'Stats build up as you move', 'Weekly totals, your calendar, personal bests and a training plan.'),
   },
   {
     id: 'scEvents',
