@@ -14,7 +14,7 @@ const SCREENS = ['scHome', 'scRecord', 'scHistory', 'scDetail', 'scStats', 'scEv
 
 async function serious(page: Page, what: string): Promise<string[]> {
   // what other modules draw into the frame is checked by their own tests
-  const r = await new AxeBuilder({ page: page as never }).exclude('#lumedaCard').exclude('#stravaCard').exclude('.body').analyze();
+  const r = await new AxeBuilder({ page: page }).exclude('#lumedaCard').exclude('#stravaCard').exclude('.body').analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')})`);
