@@ -137,6 +137,18 @@ async function main(): Promise<void> {
     row('Store.list at the quota', 'n/a', '', '', `store figures unavailable: ${String(e)}`);
   }
 
+  // ---- files, in Chromium
+  try {
+    const { benchFiles } = await import('./files.bench');
+    for (const f of await benchFiles()) {
+      const ratio = f.ref != null ? (f.ms / f.ref).toFixed(2) : '';
+      const target = f.target != null ? `; target ≤ ${f.target.toFixed(2)}` : '';
+      row(f.name, fmtMs(f.ms), f.ref != null ? fmtMs(f.ref) : '', ratio, `${f.note ?? ''}${target}`);
+    }
+  } catch (e) {
+    row('files in Chromium', 'n/a', '', '', `files figures unavailable: ${String(e)}`);
+  }
+
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');

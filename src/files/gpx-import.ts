@@ -30,10 +30,8 @@ export function parseGpxTime(text: string | null | undefined): number | null {
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 60) return null;
   let t: number;
   if (m[8]) {
-    const base = new Date(0);
-    base.setUTCFullYear(y, mo - 1, d);
-    base.setUTCHours(h, mi, s, ms);
-    t = base.getTime();
+    t = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+    if (y < 100) t = new Date(t).setUTCFullYear(y);
     const z = m[8].toUpperCase();
     if (z !== 'Z') {
       const sign = z[0] === '-' ? -1 : 1;
@@ -42,10 +40,9 @@ export function parseGpxTime(text: string | null | undefined): number | null {
       t -= sign * off * 60_000;
     }
   } else {
-    const base = new Date(0);
-    base.setFullYear(y, mo - 1, d);
-    base.setHours(h, mi, s, ms);
-    t = base.getTime();
+    const local = new Date(y, mo - 1, d, h, mi, s, ms);
+    if (y < 100) local.setFullYear(y);
+    t = local.getTime();
   }
   return Number.isFinite(t) ? t : null;
 }
@@ -55,9 +52,18 @@ function parsePoint(el: Element): TrackPoint | null {
   const lng = numOf(el.getAttribute('lon'));
   // off-globe positions give nonsense distances and break the route line
   if (!validLatLng(lat, lng)) return null;
-  const altEl = firstLocal(el, 'ele');
+  // the first `ele` and the first `time` at any depth, in document order
+  let altEl: Element | null = null;
+  let timeEl: Element | null = null;
+  const stack: Element[] = [];
+  for (let c = el.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
+  while (stack.length && !(altEl && timeEl)) {
+    const c = stack.pop()!;
+    if (!altEl && c.localName === 'ele') altEl = c;
+    else if (!timeEl && c.localName === 'time') timeEl = c;
+    for (let k = c.lastElementChild; k; k = k.previousElementSibling) stack.push(k);
+  }
   const alt = altEl ? numOf(altEl.textContent) : NaN;
-  const timeEl = firstLocal(el, 'time');
   const t = timeEl ? parseGpxTime(timeEl.textContent) : null;
   return [lat, lng, Number.isFinite(alt) ? alt : null, t];
 }

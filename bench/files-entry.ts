@@ -1,0 +1,135 @@
+// Runs inside Chromium for the files benchmark (bundled by files.bench.ts).
+import { gpx as toGeoJson } from '@tmcw/togeojson';
+import { Store, type Activity } from '../src/core/store';
+import { backupText, planMerge, readBackup } from '../src/files/backup';
+import { parseGpxToActivities } from '../src/files/gpx-import';
+import { buildGpx, buildTcx, exportTrackPoints } from '../src/files/track-export';
+
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+let sink: unknown;
+
+/** Median ms of each function, taken in alternation so all see the same load. */
+function side(fns: (() => unknown)[], rounds: number): number[] {
+  for (const f of fns) sink = f();
+  const ms = fns.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    fns.forEach((f, i) => {
+      const t = performance.now();
+      sink = f();
+      ms[i].push(performance.now() - t);
+    });
+  }
+  return ms.map(median);
+}
+
+function gpxText(n: number): string {
+  const t0 = Date.UTC(2025, 7, 7, 6);
+  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<gpx version="1.1" creator="bench" xmlns="http://www.topografix.com/GPX/1/1">', '<trk><name>Long run</name><type>running</type><trkseg>'];
+  let lat = 3.1;
+  let lng = 101.6;
+  for (let i = 0; i < n; i++) {
+    lat += Math.sin(i / 300) * 2e-5;
+    lng += Math.cos(i / 300) * 2e-5;
+    lines.push(`<trkpt lat="${lat.toFixed(6)}" lon="${lng.toFixed(6)}"><ele>${(30 + 10 * Math.sin(i / 100)).toFixed(1)}</ele><time>${new Date(t0 + i * 1000).toISOString()}</time></trkpt>`);
+  }
+  lines.push('</trkseg></trk></gpx>');
+  return lines.join('\n');
+}
+
+function recorded(n: number, start: number): Activity {
+  const full: [number, number, number, number][] = [];
+  let lat = 3.1;
+  let lng = 101.6;
+  for (let i = 0; i < n; i++) {
+    lat += Math.sin(i / 300) * 2e-5;
+    lng += Math.cos(i / 300) * 2e-5;
+    full.push([Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6, 30 + (i % 20), start + i * 1000]);
+  }
+  return {
+    id: `a${start.toString(36)}`, sport: 'run', title: 'Morning Run', start, end: start + n * 1000, elapsedMs: n * 1000, movingMs: n * 1000,
+    distance: 10_000, gain: 40, loss: 40, steps: 11_000, calories: 690, note: '', numPts: n, splits: [], poly: '', full, flag: null,
+  };
+}
+
+export interface Figure {
+  name: string;
+  ms: number;
+  ref?: number;
+  target?: number;
+  note?: string;
+}
+
+export function run(): Figure[] {
+  const out: Figure[] = [];
+  localStorage.clear();
+
+  // ---- import of a 50 000-point GPX
+  const text = gpxText(50_000);
+  const [ours, theirs, floor] = side(
+    [
+      () => parseGpxToActivities(text),
+      () => toGeoJson(new DOMParser().parseFromString(text, 'application/xml')),
+      () => new DOMParser().parseFromString(text, 'application/xml'),
+    ],
+    9,
+  );
+  out.push({ name: 'parseGpxToActivities, 50 000 points', ms: ours, ref: theirs, target: 1.5, note: `vs DOMParser + @tmcw/togeojson gpx(); bare DOMParser ${floor.toFixed(1)} ms` });
+  const whole: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    localStorage.clear();
+    const t = performance.now();
+    const recs = parseGpxToActivities(text);
+    const ok = Store.saveMany(recs);
+    whole.push(performance.now() - t);
+    if (!ok) throw new Error('store write refused');
+  }
+  out.push({ name: '  whole import, store write included', ms: median(whole), note: `target under 1000 ms; ${(localStorage.getItem('lumeda.activities.v1')!.length / 1e6).toFixed(2)} M chars stored` });
+  localStorage.clear();
+
+  // ---- writing 36 000 points
+  const a = recorded(36_000, Date.UTC(2025, 7, 7, 6));
+  const [g, x] = side([() => buildGpx(a, exportTrackPoints(a)), () => buildTcx(a, exportTrackPoints(a))], 15);
+  out.push({ name: 'GPX writing, 36 000 points', ms: g, note: 'budget 100 ms' });
+  out.push({ name: 'TCX writing, 36 000 points', ms: x, note: 'budget 100 ms' });
+
+  // ---- a store near the quota: backup and merge
+  const list: Activity[] = [];
+  let size = 0;
+  for (let i = 0; size < 4_400_000; i++) {
+    const r = recorded(3600, Date.UTC(2025, 0, 1) + i * 86_400_000);
+    list.push(r);
+    size += JSON.stringify(r).length;
+  }
+  if (!Store.replaceAll(list)) throw new Error('could not fill the store');
+  const stored = localStorage.getItem('lumeda.activities.v1')!.length;
+  const [backupMs] = side([() => backupText(Store.settings(), Store.list())], 7);
+  out.push({ name: `JSON backup, ${list.length} records`, ms: backupMs, note: `budget 500 ms; ${(stored / 1e6).toFixed(2)} M chars stored` });
+  const file = backupText(Store.settings(), Store.list());
+  const proto = Storage.prototype as { setItem: (this: Storage, k: string, v: string) => void };
+  const set = proto.setItem;
+  let writes = 0;
+  proto.setItem = function (this: Storage, k: string, v: string) {
+    if (k === 'lumeda.activities.v1') writes++;
+    set.call(this, k, v);
+  };
+  const merges: number[] = [];
+  try {
+    for (let r = 0; r < 5; r++) {
+      const t = performance.now();
+      const read = readBackup(file);
+      if (!read.ok) throw new Error(read.message);
+      const plan = planMerge(new Set(Store.list().map((x) => x.id)), read.activities);
+      if (!Store.updateMany(plan.updates, plan.appends)) throw new Error('merge refused');
+      merges.push(performance.now() - t);
+    }
+  } finally {
+    proto.setItem = set;
+  }
+  out.push({ name: `Merge of that backup (${list.length} updated)`, ms: median(merges), note: `budget 500 ms; ${writes / 5} store write per Merge` });
+  void sink;
+  return out;
+}
