@@ -1,5 +1,6 @@
 // The recording folder's entry: loading it fills the recording slots.
 import './live';
+import './session';
 
 if (__TEST_BUILD__) {
   void Promise.all([import('../testing/expose'), import('./live'), import('./recorder'), import('./live-compass'), import('../maps')]).then(

@@ -1,0 +1,469 @@
+// The recording session: the controller of the record screen. It picks the
+// sport, starts, pauses, resumes, finishes or discards a session, turns the
+// finished engine into one stored Activity, ends a session left paused too
+// long, tidies up when the app goes to the background, and offers a left-over
+// draft back at start.
+import { CFG, sportId } from '../core/sport';
+import { fmtDate, fmtDist } from '../core/format';
+import { toast } from '../core/notify';
+import { clearDraft, loadDraft, saveDraft, setDraftSource, type Draft } from '../core/draft';
+import { Store, type Activity } from '../core/store';
+import { callSlot, slots } from '../shell/slots';
+import { ask } from '../shell/ask';
+import { ensureRecordMap, removePreviewDot } from '../maps';
+import { clearLiveTrack, paintPlannedOnMap, stopHikeCompass, updateHero } from './live';
+import { freshEngine, isRecording, session } from './session-state';
+import {
+  BG_NOTIFICATION_TITLE,
+  holdsWakeLock,
+  isNativeCap,
+  releaseWakeLock,
+  requestWakeLock,
+  sourceRunning,
+  staleCheck,
+  startGpsWatch,
+  stopGpsWatch,
+} from './location';
+import { ensureNotifyPermission, maybeNotifyDraft, notifyLumeda, sportName } from './notices';
+import { goal, sessionGoalStep } from './goal';
+import { applyWorkoutMarks, coachHook, type WorkoutSnapshot } from './workout-marks';
+import { markSportTab, mountSessionView, paintControls, setTabsDisabled } from './session-view';
+import { showFinishSummary } from './finish-summary';
+
+export const TICK_MS = 500;
+export const TIP_DELAY_MS = 400;
+export const AUTOPAUSE_NOTICE_MS = 700;
+export const IDLE_NOTICE_TITLE = 'GPS stopped';
+export const IDLE_NOTICE_BODY = 'Paused too long — tracking stopped to save battery. Open Lumeda to resume your draft.';
+export const IDLE_TOAST = 'Paused too long — GPS stopped. Resume from draft.';
+/** The start notice of a ride with automatic pause on (the engine does pause a ride). */
+export const RIDE_AUTOPAUSE_TEXT = 'Ride: auto-pause on — stops pause the clock';
+
+const ctl = {
+  tick: null as ReturnType<typeof setInterval> | null,
+  /** whether the running ticker also ticks the coaches (not after a draft restore) */
+  tickCoach: true,
+  idlePauseSince: null as number | null,
+  starting: false,
+  finishing: false,
+  /** the workout snapshot of a Finish whose save was refused, for the next Finish */
+  keptSnapshot: null as WorkoutSnapshot | null,
+};
+
+function guarded(name: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e: unknown) => console.warn(`${name} failed`, e));
+  } catch (e) {
+    console.warn(`${name} failed`, e);
+  }
+}
+
+const repaint = () => void callSlot('update');
+
+function settings(): Record<string, unknown> {
+  try {
+    return Store.settings() as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+// ---------------------------------------------------------------- ticker
+
+function stopTicker(): void {
+  if (ctl.tick) clearInterval(ctl.tick);
+  ctl.tick = null;
+}
+
+function startTicker(withCoach: boolean): void {
+  stopTicker();
+  ctl.tickCoach = withCoach;
+  ctl.tick = setInterval(() => {
+    repaint();
+    guarded('stale check', () => staleCheck());
+    if (ctl.tickCoach) guarded('coach tick', () => coachHook().tick());
+  }, TICK_MS);
+}
+
+/** True while the session ticker runs. */
+export function tickerRunning(): boolean {
+  return ctl.tick != null;
+}
+
+// ---------------------------------------------------------------- controls
+
+function ensureView(): boolean {
+  return mountSessionView(onSportTab);
+}
+
+export function setControls(mode: 'ready' | 'recording'): void {
+  ensureView();
+  paintControls(mode, session.rec.manualPause, { start: () => void startRec(), pause: togglePause, finish: () => void stopRec() });
+  setTabsDisabled(mode === 'recording');
+  if (mode === 'ready') callSlot('syncSessionOpts');
+  if (slots.resizeLiveMap) setTimeout(() => callSlot('resizeLiveMap'), 80);
+  callSlot('syncHikeCompass');
+}
+
+/** A sport tab press: ignored while a session runs. */
+export function onSportTab(id: string): void {
+  if (isRecording() || ctl.starting) return;
+  if (id !== 'run' && id !== 'walk' && id !== 'bike' && id !== 'hike') return;
+  freshEngine(id);
+  markSportTab(session.sport);
+  guarded('hero', updateHero);
+  callSlot('syncSessionOpts');
+  callSlot('syncHikeCompass');
+  callSlot('syncRouteFollowUi');
+}
+
+// ---------------------------------------------------------------- start
+
+function startTip(): void {
+  const keep = settings().keepScreenOn === true;
+  if (settings().gpsTipShown !== true) {
+    Store.setSettings({ gpsTipShown: true });
+    const text = [
+      'GPS tip for best tracking:',
+      '',
+      '1. Location → Allow all the time',
+      '2. Battery → Unrestricted for Lumeda',
+      `3. Keep the "${BG_NOTIFICATION_TITLE}" notification visible`,
+      '4. Optional: Settings → Keep screen on while recording',
+      '',
+      keep ? 'Screen will stay on for this session.' : 'Screen may lock — background GPS will try to continue.',
+    ].join('\n');
+    setTimeout(() => guarded('tip', () => window.alert(text)), TIP_DELAY_MS);
+    return;
+  }
+  if (isNativeCap()) toast(keep ? 'Tracking on — screen stays awake' : 'Background tracking — Location must be Always');
+  else toast('Recording — keep the app open for best GPS');
+}
+
+/** The start notice about automatic pause for a sport. */
+export function autoPauseNotice(sport: string, autoPause: unknown): string {
+  if (autoPause !== true) return 'Auto-pause off — slow movement still counts';
+  switch (sportId(sport)) {
+    case 'walk':
+      return 'Walk: auto-pause off — time always runs';
+    case 'run':
+      return 'Run: walking still counts — pause only when stopped';
+    case 'bike':
+      return RIDE_AUTOPAUSE_TEXT;
+    default:
+      return 'Auto-pause off for this sport';
+  }
+}
+
+function prepareLiveMap(): void {
+  try {
+    ensureRecordMap();
+    removePreviewDot();
+    paintPlannedOnMap();
+    clearLiveTrack();
+  } catch (e) {
+    console.warn('live map unavailable; the session runs without it', e);
+    try {
+      clearLiveTrack();
+    } catch {}
+  }
+}
+
+/** "Start activity". Taps while a start is under way are ignored. */
+export async function startRec(): Promise<void> {
+  if (ctl.starting || isRecording()) return;
+  ctl.starting = true;
+  try {
+    const rec = freshEngine(session.sport);
+    rec.start = Date.now();
+    session.lastFixArrival = null;
+    ctl.idlePauseSince = null;
+    ctl.keptSnapshot = null;
+    goal.sessionGoalHit = false;
+    if (goal.sessionGoalM > 0) await ensureNotifyPermission();
+    prepareLiveMap();
+    const ok = await startGpsWatch();
+    if (!ok) {
+      freshEngine(session.sport);
+      return;
+    }
+    if (settings().keepScreenOn === true) void requestWakeLock();
+    startTicker(true);
+    setControls('recording');
+    repaint();
+    if (rec.sport === 'run') guarded('coach start', () => coachHook().start());
+    callSlot('syncSessionOpts');
+    startTip();
+    const ap = settings().autoPause;
+    setTimeout(() => toast(autoPauseNotice(rec.sport, ap)), AUTOPAUSE_NOTICE_MS);
+  } finally {
+    ctl.starting = false;
+  }
+}
+
+// ---------------------------------------------------------------- pause
+
+/** "Pause" / "Resume". */
+export function togglePause(): void {
+  const rec = session.rec;
+  if (rec.start == null) return;
+  rec.manualPause = !rec.manualPause;
+  if (!rec.manualPause) {
+    rec.ref = null;
+    rec.stillSince = null;
+    rec.movingSince = null;
+    ctl.idlePauseSince = null;
+    if (!sourceRunning()) void startGpsWatch();
+    if (!tickerRunning()) startTicker(ctl.tickCoach);
+  } else {
+    ctl.idlePauseSince = Date.now();
+  }
+  setControls('recording');
+  repaint();
+}
+
+// ---------------------------------------------------------------- finish
+
+/** Stops everything a session runs; each stop ignores its own failure. */
+export function cleanup(): void {
+  guarded('compass', stopHikeCompass);
+  guarded('location', stopGpsWatch);
+  guarded('coaches', () => coachHook().stop());
+  stopTicker();
+  guarded('wake lock', releaseWakeLock);
+}
+
+function discard(): void {
+  clearDraft();
+  cleanup();
+  ctl.keptSnapshot = null;
+  freshEngine(session.sport);
+  setControls('ready');
+  repaint();
+  callSlot('syncSessionOpts');
+}
+
+function afterSave(record: Activity): void {
+  guarded('place name', async () => {
+    await callSlot('applyPlaceToTitle', record);
+    callSlot('renderHistory');
+    callSlot('renderHome');
+  });
+}
+
+/** "Finish": one stored Activity, or the discard question for a thin session. Runs once at a time. */
+export async function stopRec(): Promise<void> {
+  const rec = session.rec;
+  if (ctl.finishing || rec.start == null) return;
+  ctl.finishing = true;
+  try {
+    if (rec.pts.length < 2 || rec.distance < 20) {
+      if (ask('Very little data yet. Discard this session?')) discard();
+      return;
+    }
+    rec.end = Date.now();
+    let snap: WorkoutSnapshot;
+    try {
+      snap = ctl.keptSnapshot ?? coachHook().snapshot();
+    } catch {
+      snap = { badge: null, fartlek: false, intervals: false, cooper: false, cooperDone: false, cooperM: 0 };
+    }
+    cleanup();
+    const record = applyWorkoutMarks(rec.finalize(), snap);
+    if (!Store.save(record)) {
+      // The store refused the write (its message is showing): keep everything
+      // for another Finish, paused with the location stopped.
+      rec.end = null;
+      ctl.keptSnapshot = snap;
+      rec.manualPause = true;
+      ctl.idlePauseSince = Date.now();
+      saveDraft(rec);
+      setControls('recording');
+      repaint();
+      return;
+    }
+    ctl.keptSnapshot = null;
+    afterSave(record);
+    clearDraft();
+    freshEngine(session.sport);
+    setControls('ready');
+    repaint();
+    guarded('challenge', () => {
+      callSlot('refreshChallengeState', Store.list());
+      callSlot('renderHome');
+    });
+    guarded('auto post', () => {
+      if (settings().autoShareLumeda === true && slots.isLinked?.() === true && !record.lumedaSharedId) void callSlot('autoPostActivity', record);
+    });
+    showFinishSummary(record);
+  } finally {
+    ctl.finishing = false;
+  }
+}
+
+// ---------------------------------------------------------------- idle and visibility
+
+/** The idle limit in minutes: a finite number above 0; 0 or "0" is never; anything else 20. */
+export function idleLimitMin(v: unknown): number {
+  if (v === 0 || v === '0') return 0;
+  if (typeof v === 'number' && Number.isFinite(v) && v > 0) return v;
+  return CFG.IDLE_PAUSE_MIN;
+}
+
+/** The 30-second idle check: a session paused past the limit stops its location source. */
+export function idleCheck(now = Date.now()): void {
+  const rec = session.rec;
+  if (rec.start == null || (!rec.manualPause && !rec.autoPaused)) {
+    ctl.idlePauseSince = null;
+    return;
+  }
+  if (ctl.idlePauseSince == null) ctl.idlePauseSince = now;
+  const limit = idleLimitMin(settings().idlePauseMin);
+  if (limit === 0 || now - ctl.idlePauseSince < limit * 60_000) return;
+  ctl.idlePauseSince = null;
+  guarded('draft', () => saveDraft(rec));
+  guarded('location', stopGpsWatch);
+  guarded('wake lock', releaseWakeLock);
+  void notifyLumeda(IDLE_NOTICE_TITLE, IDLE_NOTICE_BODY, { tag: 'lumeda-idle', toastBody: IDLE_TOAST, renotify: true });
+  stopTicker();
+  // Nothing can end an automatic pause without a source: one "Resume" restarts both.
+  rec.manualPause = true;
+  setControls('recording');
+  repaint();
+}
+
+/** The app is in the background or back with no session: nothing keeps running. */
+export function batteryCleanupIdle(): void {
+  guarded('wake lock', releaseWakeLock);
+  guarded('location', stopGpsWatch);
+}
+
+export function onVisibility(): void {
+  const hidden = document.visibilityState === 'hidden';
+  if (!isRecording()) {
+    batteryCleanupIdle();
+    return;
+  }
+  if (hidden) {
+    if (session.rec.manualPause && ctl.idlePauseSince == null) ctl.idlePauseSince = Date.now();
+    releaseWakeLock();
+  } else if (settings().keepScreenOn === true && !holdsWakeLock()) {
+    void requestWakeLock();
+  }
+}
+
+// ---------------------------------------------------------------- draft offer
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function usablePts(d: Draft): Draft['pts'] {
+  const ok = (p: Draft['pts'][number]) =>
+    !!p &&
+    typeof p.lat === 'number' &&
+    Number.isFinite(p.lat) &&
+    p.lat >= -90 &&
+    p.lat <= 90 &&
+    typeof p.lng === 'number' &&
+    Number.isFinite(p.lng) &&
+    p.lng >= -180 &&
+    p.lng <= 180;
+  return d.pts.filter(ok).map((p) => ({ ...p, t: typeof p.t === 'number' && Number.isFinite(p.t) && p.t > 0 ? p.t : num(d.start) }));
+}
+
+/** Once at start: offers an unfinished session back. Does nothing while a session runs. */
+export function offerDraftRestore(): void {
+  if (isRecording() || ctl.starting) return;
+  const d = loadDraft();
+  if (!d || typeof d.start !== 'number' || !Number.isFinite(d.start)) return;
+  const pts = usablePts(d);
+  if (pts.length < 2) return;
+  guarded('draft notice', maybeNotifyDraft);
+  const distance = num(d.distance);
+  const q = `Unfinished ${sportName(d.sport, 'activity')} found (${fmtDist(distance, 2)}, ${fmtDate(d.start)}).\n\nResume this session?`;
+  if (!ask(q)) {
+    clearDraft();
+    return;
+  }
+  const rec = freshEngine(sportId(d.sport ?? 'run'));
+  markSportTab(session.sport);
+  rec.restore({
+    start: d.start,
+    distance,
+    movingMs: num(d.movingMs),
+    gain: num(d.gain),
+    loss: num(d.loss),
+    pts,
+    splits: Array.isArray(d.splits) ? d.splits : [],
+    nextKm: typeof d.nextKm === 'number' && Number.isFinite(d.nextKm) ? d.nextKm : Math.floor(distance / 1000) + 1,
+  });
+  session.lastFixArrival = null;
+  ctl.idlePauseSince = null;
+  ctl.keptSnapshot = null;
+  void (async () => {
+    const ok = await startGpsWatch();
+    if (session.rec !== rec) return;
+    if (!ok) {
+      // Read-only: paused with the location stopped, so "Resume" tries again.
+      toast('No GPS — draft loaded read-only');
+      rec.manualPause = true;
+      ctl.idlePauseSince = Date.now();
+      ctl.tickCoach = false;
+      setControls('recording');
+      repaint();
+      return;
+    }
+    void requestWakeLock();
+    startTicker(false);
+    setControls('recording');
+    repaint();
+    toast('Draft restored — continue recording');
+  })();
+}
+
+// ---------------------------------------------------------------- wiring
+
+setDraftSource(() => (isRecording() ? session.rec : null));
+slots.isRecording = isRecording;
+slots.offerDraftRestore = offerDraftRestore;
+slots.idleCheck = () => idleCheck();
+slots.currentRecorder = () => session.rec;
+slots.currentSport = () => session.sport;
+slots.sessionGoalStep = sessionGoalStep;
+
+/** Draws the session's elements and the ready state once the record screen exists. */
+export function initSession(): void {
+  if (!ensureView()) return;
+  markSportTab(session.sport);
+  if (!isRecording()) setControls('ready');
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', onVisibility);
+  initSession();
+}
+
+if (__TEST_BUILD__ && typeof window !== 'undefined') {
+  void Promise.all([import('../testing/expose'), import('./location'), import('./notices'), import('./goal'), import('./workout-marks'), import('./recorder')]).then(
+    ([hooks, location, notices, goalMod, marks, recorder]) => {
+      hooks.default.session = {
+        session,
+        ctl,
+        sources: location.sources,
+        goal: goalMod.goal,
+        Recorder: recorder.Recorder,
+        startRec,
+        stopRec,
+        togglePause,
+        idleCheck,
+        offerDraftRestore,
+        onSportTab,
+        gpsStatus: location.gpsStatus,
+        notifyLumeda: notices.notifyLumeda,
+        setSessionGoalKm: goalMod.setSessionGoalKm,
+        setCoachHook: marks.setCoachHook,
+        tickerRunning,
+      };
+    },
+  );
+}
