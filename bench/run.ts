@@ -149,6 +149,16 @@ async function main(): Promise<void> {
     row('files in Chromium', 'n/a', '', '', `files figures unavailable: ${String(e)}`);
   }
 
+  // ---- maps and the live display, in Chromium
+  try {
+    const { benchMaps } = await import('./maps.bench');
+    for (const f of await benchMaps()) {
+      row(f.name, fmtMs(f.ms), f.ref != null ? fmtMs(f.ref) : '', f.ref != null ? (f.ms / f.ref).toFixed(2) : '', f.note ?? '');
+    }
+  } catch (e) {
+    row('maps in Chromium', 'n/a', '', '', `maps figures unavailable: ${String(e)}`);
+  }
+
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');
