@@ -161,3 +161,36 @@ test.each(['restoreMerge', 'restoreReplace'])('%s on a full storage shows only t
   expect(await toasts(page)).toEqual(['Storage full — export backup & free space']);
   expect(await page.evaluate(() => [localStorage.getItem('lumeda.activities.v1'), localStorage.getItem('lumeda.settings.v1')])).toEqual(before);
 });
+
+test('Replace on a cleared device gives back the same activities and settings', async () => {
+  const once = `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); ${seedInit(three, settings)} }`;
+  const { page } = await openApp({ init: `${once};(${recordToasts.toString()})()`, acceptDownloads: true });
+  await filesReady(page);
+  const before = await page.evaluate(() => {
+    const S = (window as any).__lumeda.Store;
+    return { list: S.list(), settings: S.settings() };
+  });
+  await page.evaluate(() => (window as any).__lumeda.files.exportAllJson());
+  const dl = page.waitForEvent('download');
+  await page.locator('#fileDownload').click();
+  const backup = await readFile((await (await dl).path()), 'utf8');
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await filesReady(page);
+  expect(await page.evaluate(() => (window as any).__lumeda.Store.list())).toEqual([]);
+  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#importChoose').click();
+  await (await chooser).setFiles({ name: 'LUMEDA_BACKUP.JSON', mimeType: 'application/json', buffer: Buffer.from(backup) });
+  await expect.poll(() => page.locator('#restoreReplace').count()).toBe(1);
+  page.once('dialog', (d) => void d.accept());
+  await page.locator('#restoreReplace').click();
+  await expect.poll(() => toasts(page)).toContain('Restored 3 activities');
+  const after = await page.evaluate(() => {
+    const S = (window as any).__lumeda.Store;
+    return { list: S.list(), settings: S.settings() };
+  });
+  expect(after.list).toEqual(before.list);
+  // everything but the login token, which never travels in a file
+  expect(after.settings).toEqual({ ...before.settings, lumedaAuth: { user: 'ana' } });
+});

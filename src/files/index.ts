@@ -29,6 +29,10 @@ export function wireAboutEasterEgg(): void {
 
 slots.gpx = gpx;
 slots.tcx = tcx;
+slots.exportAllJson = exportAllJson;
+slots.exportAllGpx = exportAllGpx;
+slots.exportAllTcx = exportAllTcx;
+slots.openExportSheet = openExportSheet;
 addMeRow({ id: 'meExport', label: 'Export', hint: 'JSON · GPX · TCX', order: 30, onTap: openExportSheet });
 wireAboutEasterEgg();
 if (typeof document !== 'undefined') ensureBackupInput();

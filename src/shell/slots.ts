@@ -66,6 +66,11 @@ export interface Slots {
   // files and history helpers
   gpx?: (a: Activity) => void | Promise<void>;
   tcx?: (a: Activity) => void | Promise<void>;
+  /** The three all-data exports (the Settings screen offers them too) and the Me screen's Export sheet. */
+  exportAllJson?: () => Promise<void>;
+  exportAllGpx?: () => Promise<void>;
+  exportAllTcx?: () => Promise<void>;
+  openExportSheet?: () => void;
   computeSplitTrainingAdvice?: (a: Activity) => unknown;
 }
 
