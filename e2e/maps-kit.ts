@@ -125,10 +125,14 @@ export function decode(buf: Buffer): PNG {
   return PNG.sync.read(buf);
 }
 
-/** Share of the image's pixels within `tol` of any of the colours. */
-export function shareOf(png: PNG, colors: readonly (readonly [number, number, number])[], tol = 12): number {
+/**
+ * Share of the image's pixels within `tol` of any of the colours, over the
+ * top `rows` share of the image (controls of the record screen may sit over
+ * the map's lower edge).
+ */
+export function shareOf(png: PNG, colors: readonly (readonly [number, number, number])[], tol = 12, rows = 1): number {
   let hit = 0;
-  const n = png.width * png.height;
+  const n = png.width * Math.floor(png.height * rows);
   for (let i = 0; i < n; i++) {
     const r = png.data[i * 4];
     const g = png.data[i * 4 + 1];

@@ -28,7 +28,7 @@ test('the preview map shows stored tiles; a fed run draws its soft line and soli
   const shotBuf = await page.locator('#liveMapCanvas').screenshot();
   writeFileSync('test-results/maps-preview.png', shotBuf);
   const shot = decode(shotBuf);
-  const tileShare = shareOf(shot, [zoomColor(15), borderColor(15)], 10);
+  const tileShare = shareOf(shot, [zoomColor(15), borderColor(15)], 10, 0.6);
   expect(tileShare, 'share of tile colour in the preview').toBeGreaterThan(0.85);
 
   const keys = await visibleTileKeys(page);
@@ -100,3 +100,86 @@ function pixel(p: ReturnType<typeof decode>, x: number, y: number): [number, num
 function near(a: readonly number[], b: readonly number[], tol: number): boolean {
   return a.every((v, i) => Math.abs(v - b[i]) <= tol);
 }
+
+test('stored tiles show through object URLs that are all revoked, even when a fast zoom dropped tiles first', async () => {
+  const app = await openMapApp({
+    tiles,
+    settings: { offlineSkipAreas: { '3.14,101.69': Date.now() } },
+    init: () => {
+      const open = new Set<string>();
+      (window as any).__openUrls = open;
+      const make = URL.createObjectURL.bind(URL);
+      const drop = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (o: Blob | MediaSource) => {
+        const u = make(o);
+        open.add(u);
+        return u;
+      };
+      URL.revokeObjectURL = (u: string) => {
+        open.delete(u);
+        drop(u);
+      };
+    },
+  });
+  const { page } = app;
+  await showRecord(page);
+  await tilesSettled(page, 2);
+  // Every zoom once, so the next pass finds them stored; then zoom about fast.
+  for (const z of [16, 17, 14, 15]) {
+    await page.evaluate((zz) => {
+      const m = (window as any).__lumeda.maps;
+      m.setMapView(m.recordMap(), { lat: 3.139, lng: 101.687 }, zz);
+    }, z);
+    await tilesSettled(page, 1);
+  }
+  await page.evaluate(() => {
+    const m = (window as any).__lumeda.maps;
+    for (const z of [16, 17, 14, 13, 16, 15]) m.setMapView(m.recordMap(), { lat: 3.139, lng: 101.687 }, z);
+  });
+  await tilesSettled(page, 1);
+  await page.waitForTimeout(600);
+  expect(await page.evaluate(() => (window as any).__openUrls.size), 'object URLs left open').toBe(0);
+});
+
+test('without the map widget the track is drawn map-less beside the compass; dark maps filter only the tiles', async () => {
+  const app = await openMapApp({ tiles, theme: 'dark', settings: { offlineSkipAreas: { '3.14,101.69': Date.now() } } });
+  const { page } = app;
+  const filters = await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.style.cssText = 'width:200px;height:120px';
+    document.body.append(box);
+    const m = (window as any).__lumeda.maps;
+    m.makeMap(box);
+    const tile = getComputedStyle(box.querySelector('.leaflet-tile-pane')!).filter;
+    const lines = getComputedStyle(box.querySelector('.leaflet-overlay-pane')!).filter;
+    m.discardMapViews();
+    return { tile, lines, emptied: box.childElementCount };
+  });
+  expect(filters.tile).toContain('invert(0.9)');
+  expect(filters.lines).toBe('none');
+  expect(filters.emptied).toBe(0);
+
+  await page.evaluate(() => (window as any).__lumeda.maps.setMapWidgetForTests('missing'));
+  await page.evaluate(() => {
+    const L = (window as any).__lumeda.live;
+    L.setLiveEngine(new L.Recorder('hike'));
+  });
+  await showRecord(page);
+  expect(await page.locator('#liveMapCanvas .leaflet-container').count()).toBe(0);
+  const drawing = await page.evaluate(() => {
+    const L = (window as any).__lumeda.live;
+    const rec = new L.Recorder('hike');
+    rec.start = Date.now() - 10_000;
+    L.setLiveEngine(rec);
+    const t0 = Date.now() - 5000;
+    for (let i = 0; i < 4; i++) rec.feed({ lat: 3.139 + i * 0.00003, lng: 101.687, alt: 20, acc: 5, t: t0 + i * 1000 });
+    L.update();
+    return {
+      caption: document.querySelector('#liveMapCanvas svg text')?.textContent,
+      compass: !document.getElementById('hikeCompass')!.hidden,
+      reading: document.getElementById('hikeDeg')!.textContent,
+    };
+  });
+  expect(drawing).toEqual({ caption: 'track only — map not loaded', compass: true, reading: '—°' });
+  writeFileSync('test-results/maps-no-widget.png', await page.locator('#liveMap').screenshot());
+});

@@ -95,7 +95,7 @@ test('the 8 km pack: offered 500 ms after the screen, downloaded gently once, th
   const shotBuf = await page.locator('#liveMapCanvas').screenshot();
   writeFileSync('test-results/maps-offline-z14.png', shotBuf);
   const shot = decode(shotBuf);
-  expect(shareOf(shot, [zoomColor(14), borderColor(14)], 10), 'zoom-14 tiles drawn offline').toBeGreaterThan(0.8);
+  expect(shareOf(shot, [zoomColor(14), borderColor(14)], 10, 0.6), 'zoom-14 tiles drawn offline').toBeGreaterThan(0.8);
   expect(tiles.log.length).toBe(seen);
 
   // Downloading again finds every tile stored: no request, no progress.
