@@ -1,0 +1,79 @@
+// A session cut short by a reload is offered back at start; drafts that are
+// declined, expired or too thin are never offered twice.
+import { expect, test } from 'vitest';
+import { controls, gotoRecord, openRecordApp, showRecord, storedDraft, storedList, text, waitSession } from './fixtures/app';
+import { route } from './fixtures/route';
+import { answerDialogs, driveRoute, liveWatches, spyLog } from './fixtures/spies';
+
+const HOUR = 3_600_000;
+
+test('reload mid-session: the offer at 1 400 ms, restored with Pause and Finish, then one record with the draft start', async () => {
+  const { page } = await openRecordApp({ spies: { fakeGeo: true }, settings: { gpsTipShown: true } });
+  const dialogs = answerDialogs(page);
+  await showRecord(page);
+  await page.click('#bStart');
+  await expect.poll(() => controls(page)).toEqual(['Pause', 'Finish']);
+  const t0 = Date.now();
+  await driveRoute(page, route({ count: 40, spacing: 3 }), t0);
+  await page.waitForTimeout(600);
+  const before = await page.evaluate(() => {
+    const r = (window as any).__lumeda.session.session.rec;
+    return { start: r.start, distance: r.distance, shown: document.getElementById('sDist')!.textContent };
+  });
+  expect(before.distance).toBeGreaterThan(100);
+
+  await page.clock.install();
+  await page.reload();
+  // The leave-page question was answered and the draft saved on the way out.
+  expect(dialogs.log.map((d) => d.kind)).toContain('beforeunload');
+  const draft = await storedDraft(page);
+  expect(draft).toMatchObject({ sport: 'run', start: before.start, distance: before.distance });
+
+  await page.clock.runFor(1300);
+  expect(dialogs.log.filter((d) => d.kind === 'confirm')).toEqual([]);
+  await page.clock.runFor(200);
+  await expect.poll(() => dialogs.log.filter((d) => d.kind === 'confirm').map((d) => d.message)).toHaveLength(1);
+  const q = dialogs.log.find((d) => d.kind === 'confirm')!.message;
+  expect(q).toMatch(/^Unfinished Run found \(0\.1\d km, \w{3}, \d+ \w{3} · \d+:\d\d\)\.\n\nResume this session\?$/);
+
+  await waitSession(page);
+  await page.clock.runFor(100);
+  await expect.poll(async () => (await spyLog(page)).toasts).toContain('Draft restored — continue recording');
+  expect(await controls(page)).toEqual(['Pause', 'Finish']);
+  expect(await text(page, 'sDist')).toBe(before.shown);
+  expect(await liveWatches(page)).toBe(1);
+
+  // Real time again for the clicks (they wait for display frames).
+  await page.clock.resume();
+  await showRecord(page);
+  await page.click('#bFinish');
+  await page.locator('#finishSummary').waitFor();
+  const list = await storedList(page);
+  expect(list).toHaveLength(1);
+  expect(list[0].start).toBe(before.start);
+  expect(list[0].distance).toBe(Math.round(before.distance));
+  expect(await storedDraft(page)).toBeNull();
+});
+
+const pts = (n: number, t: number) => route({ count: n, spacing: 4 }).map((f, i) => ({ ...f, t: t + i * 1000 }));
+
+test.each([
+  ['declined: the key is gone', { savedAgo: HOUR, n: 10 }, false, 1, null],
+  ['saved 25 h ago: no question, the key is gone', { savedAgo: 25 * HOUR, n: 10 }, false, 0, null],
+  ['one point: never offered', { savedAgo: HOUR, n: 1 }, false, 0, 'kept'],
+] as const)('%s', async (_name, d, accept, asked, key) => {
+  const start = Date.now() - d.savedAgo - 600_000;
+  const draft = { sport: 'walk', start, distance: 40, movingMs: 60_000, gain: 0, loss: 0, pts: pts(d.n, start), splits: [], nextKm: 1, savedAt: Date.now() - d.savedAgo };
+  const { page } = await openRecordApp({ spies: { fakeGeo: true }, draft, noNavigate: true });
+  const dialogs = answerDialogs(page, { confirm: accept });
+  await page.clock.install();
+  await gotoRecord(page);
+  await page.clock.runFor(3000);
+  const confirms = dialogs.log.filter((x) => x.kind === 'confirm');
+  expect(confirms).toHaveLength(asked);
+  if (asked) expect(confirms[0].message).toMatch(/^Unfinished Walk found \(0\.04 km, /);
+  const stored = await storedDraft(page);
+  if (key === null) expect(stored).toBeNull();
+  else expect(stored).not.toBeNull();
+  expect(await controls(page)).toEqual(['Start activity']);
+});
