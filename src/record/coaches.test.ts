@@ -16,7 +16,7 @@ import {
   workoutSnapshot,
   type BoxView,
 } from './coaches';
-import { applyWorkoutMarks } from './workouts';
+import { applyWorkoutMarks } from './workout-marks';
 
 interface Cue {
   t: number;
@@ -261,21 +261,6 @@ describe('workout badge and marks at Finish', () => {
     rig();
     expect(currentWorkoutBadge()).toBeNull();
     expect(workoutSnapshot()).toMatchObject({ badge: null, fartlek: false, intervals: false, cooper: false });
-  });
-
-  it.each([
-    ['Morning Run · intervals', 'intervals', 'Morning Run · intervals'],
-    ['Morning Run\u00a0·\tFARTLEK', 'intervals', 'Morning Run · intervals'],
-    ['', 'fartlek', 'fartlek'],
-    [' · fartlek', 'Cooper', 'Cooper'],
-  ])('title %j with the bit %s → %j', (title, bit, want) => {
-    const rec = applyWorkoutMarks({ ...base(), title }, { badge: { type: 'fartlek', label: 'L', titleBit: bit }, fartlek: true, intervals: false, cooper: false, cooperDone: false, cooperM: 0 });
-    expect(rec.title).toBe(want);
-  });
-
-  it('a note the user already has is kept', () => {
-    const rec = applyWorkoutMarks({ ...base(), note: 'hills' }, { badge: { type: 'fartlek', label: 'Fartlek 3–1–2', titleBit: 'fartlek' }, fartlek: true, intervals: false, cooper: false, cooperDone: false, cooperM: 0 });
-    expect(rec.note).toBe('hills');
   });
 });
 

@@ -7,15 +7,8 @@ import { fmtDist, fmtPace, fmtFixed, pad2 } from '../core/format';
 import { toast } from '../core/notify';
 import { Store } from '../core/store';
 import { fartlekVibrate, guideBeep, speakGuide } from './audio';
-import {
-  COOPER_SEC,
-  FARTLEK_PHASES,
-  getIntervalPreset,
-  getRecMode,
-  NO_WORKOUT,
-  type WorkoutBadge,
-  type WorkoutSnapshot,
-} from './workouts';
+import { COOPER_SEC, FARTLEK_PHASES, getIntervalPreset, getRecMode } from './workouts';
+import { NO_WORKOUT, type WorkoutBadge, type WorkoutSnapshot } from './workout-marks';
 
 /** Where cues go: the phone in the app, a recorder in tests. */
 export interface CuePort {

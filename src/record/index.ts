@@ -1,6 +1,7 @@
 // The recording folder's entry: loading it fills the recording slots.
 import './live';
 import './session';
+import './workout-ui';
 
 if (__TEST_BUILD__) {
   void Promise.all([import('../testing/expose'), import('./live'), import('./recorder'), import('./live-compass'), import('../maps')]).then(

@@ -41,7 +41,7 @@ export const RIDE_AUTOPAUSE_TEXT = 'Ride: auto-pause on — stops pause the cloc
 
 const ctl = {
   tick: null as ReturnType<typeof setInterval> | null,
-  /** whether the running ticker also ticks the coaches (not after a draft restore) */
+  /** whether the running ticker also ticks the coaches (every session ticker does: a restored draft may add a workout) */
   tickCoach: true,
   idlePauseSince: null as number | null,
   starting: false,
@@ -408,13 +408,12 @@ export function offerDraftRestore(): void {
       toast('No GPS — draft loaded read-only');
       rec.manualPause = true;
       ctl.idlePauseSince = Date.now();
-      ctl.tickCoach = false;
       setControls('recording');
       repaint();
       return;
     }
     void requestWakeLock();
-    startTicker(false);
+    startTicker(true);
     setControls('recording');
     repaint();
     toast('Draft restored — continue recording');

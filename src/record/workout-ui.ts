@@ -6,9 +6,16 @@ import { toast } from '../core/notify';
 import { Store } from '../core/store';
 import { callSlot, slots } from '../shell/slots';
 import { primeAudio } from './audio';
+import { setKmAnnouncer } from './recorder';
+import { setCoachHook } from './workout-marks';
 import {
+  announceKmSplit,
   anyCoachOn,
   configureCoaches,
+  startCoachForMode,
+  stopAllCoaches,
+  tickCoaches,
+  workoutSnapshot,
   startCooperCoach,
   startFartlekCoach,
   startIntervalCoach,
@@ -255,6 +262,17 @@ export function openIntervalSetupSheet(opts: { midRun?: boolean } = {}): void {
 // ---------------------------------------------------------------- wiring
 
 slots.syncSessionOpts = syncSessionOpts;
+setKmAnnouncer(announceKmSplit);
+// The session starts, ticks, snapshots and stops the coaches through its hook.
+setCoachHook({
+  start: () => {
+    primeAudio();
+    startCoachForMode(currentSport());
+  },
+  stop: stopAllCoaches,
+  tick: tickCoaches,
+  snapshot: workoutSnapshot,
+});
 
 // Audio may start only after a gesture: the Start tap opens the audio context.
 if (typeof document !== 'undefined') {

@@ -131,70 +131,7 @@ export function getIntervalPreset(): IntervalPreset {
   return { workSec, restSec, reps, label: `${reps}×${minutesText(workSec)} min / ${minutesText(restSec)} min rest` };
 }
 
-// ---------------------------------------------------------------- workout marks
-
-export type WorkoutType = 'cooper' | 'intervals' | 'fartlek';
-
-export interface WorkoutBadge {
-  type: WorkoutType;
-  label: string;
-  titleBit: string;
-}
-
-/** What Finish takes from the coaches before the clean-up stops them. */
-export interface WorkoutSnapshot {
-  badge: WorkoutBadge | null;
-  fartlek: boolean;
-  intervals: boolean;
-  cooper: boolean;
-  cooperDone: boolean;
-  /** metres covered in the Cooper test */
-  cooperM: number;
-}
-
-export const NO_WORKOUT: Readonly<WorkoutSnapshot> = Object.freeze({
-  badge: null,
-  fartlek: false,
-  intervals: false,
-  cooper: false,
-  cooperDone: false,
-  cooperM: 0,
-});
-
-const emptyNote = (r: Activity) => r.note == null || r.note === '';
-
-/** Writes the workout marks of a finished session onto its record (in place; also returned). */
-export function applyWorkoutMarks(rec: Activity, snap: WorkoutSnapshot | null | undefined): Activity {
-  if (!snap) return rec;
-  if (snap.cooper) {
-    const dist = Number.isFinite(snap.cooperM) ? Math.max(0, snap.cooperM) : 0;
-    rec.cooper = true;
-    rec.cooperDone = snap.cooperDone === true;
-    rec.cooper12m = Math.round(dist);
-    if (emptyNote(rec)) rec.note = rec.cooperDone ? `Cooper 12 min · ${fmtDist(dist)}` : 'Cooper test (under 12 min)';
-  }
-  if (snap.fartlek) {
-    rec.fartlek = true;
-    if (emptyNote(rec)) rec.note = 'Fartlek 3–1–2 (70–80% surges)';
-  }
-  if (snap.intervals) {
-    rec.intervals = true;
-    if (emptyNote(rec)) rec.note = 'Intervals · 8×2 min work / 1 min rest';
-  }
-  const b = snap.badge;
-  if (b) {
-    rec.workoutComplete = true;
-    rec.workoutLabel = b.label;
-    rec.workoutType = b.type;
-    let title = typeof rec.title === 'string' ? rec.title : '';
-    title = title.replace(/\s·\s(?:intervals|fartlek)$/i, '');
-    title = `${title} · ${b.titleBit}`;
-    if (title.startsWith(' · ')) title = title.slice(3);
-    rec.title = title;
-    if (emptyNote(rec)) rec.note = b.label;
-  }
-  return rec;
-}
+// ---------------------------------------------------------------- share line
 
 /** The workout line of a share card, possibly empty. */
 export function shareWorkoutLine(rec: Partial<Activity> | null | undefined): string {

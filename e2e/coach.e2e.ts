@@ -1,0 +1,143 @@
+// Workout coaches in real Chromium: the mode sheets, a whole interval session
+// on the page clock with its vibrations, beeps and phrases, a workout added
+// mid-run without speech, and the phone app's speech plugin.
+import { mkdirSync } from 'node:fs';
+import { expect, test } from 'vitest';
+import { storedList } from './fixtures/app';
+import { audioContexts, box, cues, holdClock, openCoachApp, sheetButtons, startRunning, toasts, type CueEntry } from './coach-kit';
+
+mkdirSync('test-results', { recursive: true });
+
+/** The coach's cues in seconds since the start: vibrations and phrases (kilometre announcements left out). */
+function timeline(log: CueEntry[], t0: number) {
+  return log
+    .filter((c) => c.kind === 'vibrate' || (c.kind === 'speak' && !c.text?.startsWith('Kilometer')))
+    .map((c) => [Math.round((c.t - t0) / 100) / 10, c.kind === 'speak' ? c.text : c.p]);
+}
+
+test('intervals end to end: set up, cued on time, marked on the stored record', async () => {
+  const { page } = await openCoachApp();
+  expect(await page.textContent('#recModeLbl')).toBe('Normal');
+  await page.click('#bRecMode');
+  expect(await sheetButtons(page)).toEqual([
+    'Normal Outdoor GPS',
+    'Fartlek · 3–1–2 Jog · Fast 70–80% · Slow',
+    'Intervals 8×2 min / 1 min rest',
+    'Cooper test · 12 min Run hard 12 min · vibrate · keep going',
+    'Close',
+  ]);
+  expect(await page.getAttribute('#sheetBox [data-mode="normal"]', 'aria-pressed')).toBe('true');
+  await page.click('#sheetBox [data-mode="intervals"]');
+  await page.fill('#ivRest', '60');
+  await page.fill('#ivSets', '2');
+  await page.screenshot({ path: 'test-results/coach-interval-sheet.png' });
+  await page.click('#ivUse');
+  await expect.poll(() => toasts(page)).toContain('Intervals · 2×2 min / 1 min rest');
+  const settings = await page.evaluate(() => (window as any).__lumeda.Store.settings());
+  expect(settings).toMatchObject({ intervalWorkSec: 120, intervalRestSec: 60, intervalReps: 2 });
+  expect(await page.textContent('#recModeLbl')).toBe('Intervals · 2×2 min / 1 min rest');
+
+  await holdClock(page);
+  const t0 = await startRunning(page);
+  await page.clock.runFor(130_000);
+  expect(await box(page)).toEqual(['REST', '0:50', 'Easy recovery · rep 1/2']);
+  expect(await page.isHidden('#bRecMode')).toBe(true);
+  await page.locator('#scRecord').screenshot({ path: 'test-results/coach-intervals-rest.png' });
+  await page.clock.runFor(240_000);
+  expect(await box(page)).toEqual(['DONE', '—', 'Intervals complete · keep easy or Finish']);
+
+  const log = await cues(page);
+  expect(timeline(log, t0)).toEqual([
+    [0, [25, 40, 25, 40, 25]],
+    [0, 'Work interval'],
+    [120, [90]],
+    [120, 'Rest'],
+    [180, [25, 40, 25, 40, 25]],
+    [180, 'Work interval'],
+    [300, [90]],
+    [300, 'Rest'],
+    [360, [40, 50, 40, 50, 80]],
+    [360, 'Intervals complete'],
+  ]);
+  // Every phrase after one beep, on the US English voice, with the plain settings.
+  const spoken = log.filter((c) => c.kind === 'speak');
+  for (const s of spoken) {
+    expect(s).toMatchObject({ voice: 'en_US', lang: 'en-US', rate: 1, pitch: 1, volume: 1 });
+    const before = log.slice(0, log.indexOf(s)).filter((c) => c.kind !== 'cancel' && c.kind !== 'vibrate');
+    expect(before[before.length - 1]).toMatchObject({ kind: 'beep', t: s.t });
+  }
+  expect(spoken.some((s) => /^Kilometer 1\. Pace 5:3\d\. Total 1\.0 kilometers\.$/.test(s.text ?? ''))).toBe(true);
+  expect(await audioContexts(page)).toBe(1);
+
+  await page.click('#bFinish');
+  await page.locator('#finishSummary').waitFor();
+  const [rec] = await storedList(page);
+  expect(rec).toMatchObject({ intervals: true, workoutComplete: true, workoutLabel: 'Interval 2 min × 2', workoutType: 'intervals', note: 'Intervals · 8×2 min work / 1 min rest' });
+  expect(rec.title).toMatch(/ · intervals$/);
+  // The mode stays for the next run; no coach is left running.
+  await page.click('#sumDone');
+  await page.evaluate(() => (window as any).__lumeda.shell.showScreen('scRecord'));
+  expect(await box(page)).toBeNull();
+  expect(await page.textContent('#recModeLbl')).toBe('Intervals · 2×2 min / 1 min rest');
+});
+
+test('a fartlek added mid-run without speech: pause moves the cue, beeps and vibrations only, no toast about the voice', async () => {
+  const { page } = await openCoachApp({ noSpeech: true });
+  await holdClock(page);
+  const t0 = await startRunning(page);
+  await page.clock.runFor(1_000);
+  expect(await page.textContent('#recModeLbl')).toBe('Add workout');
+  await page.click('#bRecMode');
+  expect(await sheetButtons(page)).toEqual(['Cooper test · 12 min', 'Intervals', 'Fartlek · 3–1–2', 'Cancel']);
+  expect(await page.textContent('#sheetBox')).toContain('Starts now on this run. GPS keeps recording after the test.');
+  await page.click('#sheetBox [data-mode="fartlek"]');
+  const started = await page.evaluate(() => Date.now());
+  await expect.poll(() => toasts(page)).toContain('Fartlek on · Jog 3 → Fast 1 → Slow 2');
+  expect(await box(page)).toEqual(['JOG', '3:00', 'Easy jog · cycle 1']);
+  expect(await page.isHidden('#bRecMode')).toBe(true);
+
+  await page.clock.runFor(30_000);
+  await page.click('#bPause');
+  await page.clock.runFor(30_000);
+  expect(await box(page)).toEqual(['JOG', '2:30', 'Easy jog · cycle 1']);
+  await page.click('#bPause'); // "Resume"
+  await page.clock.runFor(230_000);
+
+  const log = await cues(page);
+  const vib = log.filter((c) => c.kind === 'vibrate').map((c) => [Math.round((c.t - started) / 1000), c.p]);
+  // the fast phase 30 s late, the slow one after it on time
+  expect(vib).toEqual([
+    [0, [40]],
+    [210, [25, 40, 25, 40, 25]],
+    [270, [90]],
+  ]);
+  expect(log.filter((c) => c.kind === 'speak')).toEqual([]);
+  // each cue still beeps
+  const beeps = log.filter((c) => c.kind === 'beep').map((c) => Math.round((c.t - started) / 1000));
+  expect(beeps).toEqual([0, 210, 270]);
+  expect(await toasts(page)).not.toContain('Voice not supported — beep only');
+  expect(t0).toBeLessThan(started);
+});
+
+test('the phone app speaks every cue through its "Tts" plugin; when it fails the web voice speaks', async () => {
+  const plugin = (fail: boolean) => ({
+    Tts: {
+      speak: { fn: `(o) => { (window.__tts = window.__tts || []).push(o); return ${fail ? "Promise.reject(new Error('busy'))" : 'undefined'}; }` },
+    },
+    LocalNotifications: { requestPermissions: { json: { display: 'granted' } }, schedule: { json: {} } },
+  });
+  for (const fail of [false, true]) {
+    const { page } = await openCoachApp({ phone: { native: true, plugins: plugin(fail) } });
+    await page.click('#bRecMode');
+    await page.click('#sheetBox [data-mode="cooper"]');
+    await holdClock(page);
+    await startRunning(page);
+    await page.clock.runFor(1_000);
+    const tts = await page.evaluate(() => (window as any).__tts as unknown[]);
+    expect(tts).toEqual([{ text: 'Cooper test. Twelve minutes.', lang: 'en-US', rate: 1, pitch: 1, volume: 1, category: 'ambient' }]);
+    const web = (await cues(page)).filter((c) => c.kind === 'speak').map((c) => c.text);
+    expect(web).toEqual(fail ? ['Cooper test. Twelve minutes.'] : []);
+    expect(await box(page)).toEqual(['COOPER', '12:00', 'Run hard · 12 min test · then keep going']);
+    await page.context().close();
+  }
+});
