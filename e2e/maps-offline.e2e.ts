@@ -126,6 +126,21 @@ describe('offer rules', () => {
     await expect.poll(() => offerShown(next.page), { timeout: 5000 }).toBe(true);
   });
 
+  test('dismissed by the backdrop, the offer stays marked: no second offer this run, nothing stored', async () => {
+    const app = await openMapApp({ tiles, settings: FAR_HOME });
+    const { page } = app;
+    await showRecord(page);
+    await expect.poll(() => offerShown(page), { timeout: 5000 }).toBe(true);
+    await page.locator('#sheet').click({ position: { x: 195, y: 40 } });
+    await expect.poll(() => sheetOpen(page)).toBe(false);
+    await offerAgain(page);
+    await page.waitForTimeout(500);
+    expect(await sheetOpen(page)).toBe(false);
+    const s = await settings(page);
+    expect(s.offlineSkipAreas).toBeUndefined();
+    expect(s.offlineMapSkipped).toBeUndefined();
+  });
+
   test('a skip 31 days old offers again', async () => {
     const app = await openMapApp({ tiles, settings: { ...FAR_HOME, offlineSkipAreas: { '3.14,101.69': Date.now() - 31 * DAY } } });
     await showRecord(app.page);
