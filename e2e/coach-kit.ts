@@ -3,6 +3,7 @@
 // that feeds the position service once a second of page time, and the cue log.
 import type { Page } from 'playwright-core';
 import { gotoRecord, openRecordApp, showRecord, type RecordAppOptions } from './fixtures/app';
+import { answerDialogs } from './fixtures/spies';
 
 export interface CoachInit {
   /** no speech synthesis at all (the page lacks it) */
@@ -86,10 +87,12 @@ export async function openCoachApp(o: RecordAppOptions & CoachInit = {}) {
     init: coachInit({ noSpeech }),
     noNavigate: true,
   });
+  // Every question is answered with OK (a draft offer is accepted).
+  const dialogs = answerDialogs(app.page);
   await app.page.clock.install();
   await gotoRecord(app.page);
   await showRecord(app.page);
-  return app;
+  return { ...app, dialogs };
 }
 
 export const cues = (page: Page): Promise<CueEntry[]> => page.evaluate(() => (window as any).__coach.cues as CueEntry[]);

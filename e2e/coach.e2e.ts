@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { storedList } from './fixtures/app';
+import { route } from './fixtures/route';
 import { audioContexts, box, cues, holdClock, openCoachApp, sheetButtons, startRunning, toasts, type CueEntry } from './coach-kit';
 
 mkdirSync('test-results', { recursive: true });
@@ -140,4 +141,30 @@ test('the phone app speaks every cue through its "Tts" plugin; when it fails the
     expect(await box(page)).toEqual(['COOPER', '12:00', 'Run hard · 12 min test · then keep going']);
     await page.context().close();
   }
+});
+
+test('a restored draft can take a workout, and its coach moves on', async () => {
+  const now = Date.now();
+  const start = now - 600_000;
+  const pts = route({ count: 10, spacing: 4 }).map((f, i) => ({ ...f, t: start + i * 1000 }));
+  const draft = { sport: 'run', start, distance: 36, movingMs: 9_000, gain: 0, loss: 0, pts, splits: [], nextKm: 1, savedAt: now - 60_000 };
+  const { page } = await openCoachApp({ draft });
+  await page.clock.runFor(1_600);
+  await expect.poll(() => toasts(page)).toContain('Draft restored — continue recording');
+  expect(await page.textContent('#recModeLbl')).toBe('Add workout');
+  await holdClock(page);
+  await page.click('#bRecMode');
+  await page.click('#sheetBox [data-mode="fartlek"]');
+  await page.evaluate(() => (window as any).__coachRun(3));
+  await page.clock.runFor(185_000);
+  // The ticker runs since the restore, not in step with the coach: the last tick is up to 0.5 s old.
+  const [phase, left, sub] = (await box(page))!;
+  expect([phase, sub]).toEqual(['FAST 70–80%', 'Strong but controlled — not a sprint · cycle 1']);
+  expect(left).toMatch(/^0:5[56]$/);
+  expect((await cues(page)).filter((c) => c.kind === 'speak').map((c) => c.text)).toEqual(['Jog', 'Faster. Seventy to eighty percent.']);
+  await page.click('#bFinish');
+  await page.locator('#finishSummary').waitFor();
+  const [rec] = await storedList(page);
+  expect(rec).toMatchObject({ fartlek: true, note: 'Fartlek 3–1–2 (70–80% surges)' });
+  expect(rec.workoutComplete).toBeUndefined();
 });

@@ -400,6 +400,8 @@ export function offerDraftRestore(): void {
   session.lastFixArrival = null;
   ctl.idlePauseSince = null;
   ctl.keptSnapshot = null;
+  // The draft's sport is selected and its session is open: the mode row offers a workout.
+  callSlot('syncSessionOpts');
   void (async () => {
     const ok = await startGpsWatch();
     if (session.rec !== rec) return;

@@ -5,7 +5,7 @@ import { html, render } from 'lit-html';
 import { toast } from '../core/notify';
 import { Store } from '../core/store';
 import { callSlot, slots } from '../shell/slots';
-import { primeAudio } from './audio';
+import { primeAudio, speakGuide } from './audio';
 import { setKmAnnouncer } from './recorder';
 import { setCoachHook } from './workout-marks';
 import {
@@ -24,7 +24,7 @@ import {
   type BoxView,
 } from './coaches';
 import { mountLiveDisplay } from './live';
-import { getIntervalPreset, getRecMode, modeRowState, modesForSport, recModeLabel, setRecMode, wholeNumber, type RecMode } from './workouts';
+import { getIntervalPreset, getRecMode, modeRowState, modesForSport, recModeLabel, setRecMode, shareWorkoutLine, wholeNumber, type RecMode } from './workouts';
 import './workout.css';
 
 // ---------------------------------------------------------------- session view
@@ -262,6 +262,8 @@ export function openIntervalSetupSheet(opts: { midRun?: boolean } = {}): void {
 // ---------------------------------------------------------------- wiring
 
 slots.syncSessionOpts = syncSessionOpts;
+slots.speakGuide = speakGuide;
+slots.shareWorkoutLine = shareWorkoutLine;
 setKmAnnouncer(announceKmSplit);
 // The session starts, ticks, snapshots and stops the coaches through its hook.
 setCoachHook({

@@ -38,6 +38,10 @@ export interface Slots {
   currentSport?: () => string;
   /** The live repaint's goal step: repaint the goal's progress, check whether it was reached. */
   sessionGoalStep?: () => void;
+  /** The spoken guide (beep first unless `beep` is false); the settings screen's voice test. */
+  speakGuide?: (text: string, opts?: { beep?: boolean; silentFail?: boolean }) => Promise<void>;
+  /** A record's workout line for share cards, possibly empty. */
+  shareWorkoutLine?: (a: Partial<Activity>) => string;
   /** After a recording is saved: refresh the personal challenge with the stored list. */
   refreshChallengeState?: (list: Activity[]) => void;
   /** After a recording is saved, with automatic posting on and the account linked: post it in the background. */
