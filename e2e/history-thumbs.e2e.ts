@@ -11,7 +11,7 @@ test('with 1 000 activities only rows near the screen draw a thumbnail, and scro
   const { page } = await openSeeded({ acts, at: new Date('2025-06-10T08:00:00Z') });
   await tab(page, 'scHistory');
   expect(await page.locator('#histCount').textContent()).toBe('1000 records');
-  expect(await page.locator('.hrow').count()).toBe(1000);
+  await expect.poll(() => page.locator('.hrow').count()).toBe(1000);
   const drawn = await page.locator('.hthumb svg').count();
   expect(drawn).toBeGreaterThan(3);
   expect(drawn).toBeLessThan(40);
@@ -21,6 +21,13 @@ test('with 1 000 activities only rows near the screen draw a thumbnail, and scro
   await page.evaluate(() => (window as any).__lumeda.history.renderHistory());
   const again = await page.locator('.hthumb svg').count();
   expect(again).toBeLessThan(40);
+
+  // a filter reuses the rows: no row may keep the drawing of the activity it showed before
+  await page.locator('#histFilters [data-f="bike"]').click();
+  await expect.poll(() => page.locator('.hthumb[data-drawn]').count()).toBeGreaterThan(3);
+  const stale = await page.locator('.hthumb[data-drawn]').evaluateAll((els) => els.filter((e) => (e as HTMLElement).dataset.drawn !== (e as HTMLElement).dataset.aid).length);
+  expect(stale).toBe(0);
+  await page.locator('#histFilters [data-f="all"]').click();
 
   await page.locator('.hrow[data-id="a999"]').scrollIntoViewIfNeeded();
   await expect.poll(() => page.locator('.hrow[data-id="a999"] .hthumb svg').count()).toBe(1);

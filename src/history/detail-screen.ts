@@ -181,10 +181,11 @@ function sportRow(a: Activity) {
     )}</div></section>`;
 }
 
-function bests(a: Activity) {
+function bests(a: Activity, stored: Activity[]) {
   let list: ReturnType<typeof prBreaksOnActivity> = [];
   try {
-    list = prBreaksOnActivity(a, Store);
+    // the list this opening already read: the store is parsed once, not twice
+    list = prBreaksOnActivity(a, { list: () => stored });
   } catch {}
   if (!list.length) return nothing;
   return html`<section class="det-pbs">${list.map(
@@ -242,7 +243,7 @@ export function openDetail(id: string): void {
         </div>
         <div class="det-when">${fmtDate(startOf(r))} · ${sportProfile(r.sport).name}</div>
       </section>
-      ${banner(r)} ${cooperBlock(r)} ${sportRow(a)} ${figures(r)} ${bests(a)} ${comparison(a, list)}
+      ${banner(r)} ${cooperBlock(r)} ${sportRow(a)} ${figures(r)} ${bests(a, list)} ${comparison(a, list)}
       <section class="det-sec det-elev" hidden><h3>Elevation</h3><div class="det-elev-svg"></div></section>
       ${splitsBlock(r)} ${noteBlock(a)}
       <section class="det-sec det-notes"><h3>Notes</h3>

@@ -46,7 +46,7 @@ function rowTemplate(a: Activity, i: number): TemplateResult {
     </div>
     <div class="hrow-right"><button type="button" class="hact hact-del" data-act="delete">Delete</button></div>
     <div class="hrow-front" data-i=${i} role="button" tabindex="0">
-      <div class="hthumb" data-i=${i}></div>
+      <div class="hthumb" data-i=${i} data-aid=${a.id}></div>
       <div class="hrow-text">
         <div class="hrow-title"><span class="htitle">${text(r.title)}</span>${r.flag ? html`<span class="tag tag-warn">⚠ check sport</span>` : nothing}${r.lumedaSharedId ? html`<span class="tag tag-shared">Shared</span>` : nothing}</div>
         <div class="hrow-metrics">${fmtDist(num(r.distance), 2)} · ${fmtDur(num(r.movingMs))} · ${primaryFigure(r)} · ${Math.round(num(r.gain))} m</div>
@@ -128,38 +128,60 @@ export function renderHistory(): void {
   observer?.disconnect();
   observer = null;
   const now = Date.now();
-  let body: unknown;
   if (!all.length) {
-    body = html`<div class="empty-card"><h2>No activities yet</h2><p>Record a run, walk, ride or hike — or import GPX from Settings.</p>
-      <button type="button" class="btn btn-accent" @click=${startRecording}>START ACTIVITY</button></div>`;
-  } else if (!shown.length) {
-    body = html`<div class="empty-card"><h2>No matches</h2><p>Try another sport filter.</p></div>`;
-  } else {
-    let i = 0;
-    body = groupsOf(shown, now).map(
-      (g) => html`<section class="hday">
-        <div class="hday-head"><span class="hday-label">${g.label}</span><span class="hday-sum">${fmtDist(g.dist, 1)} · ${fmtDur(g.moving)} · ${g.items.length}</span></div>
-        ${g.items.map((a) => rowTemplate(a, i++))}
-      </section>`,
+    render(
+      html`<div class="empty-card"><h2>No activities yet</h2><p>Record a run, walk, ride or hike — or import GPX from Settings.</p>
+        <button type="button" class="btn btn-accent" @click=${startRecording}>START ACTIVITY</button></div>`,
+      listEl,
     );
+    return;
   }
-  render(body, listEl);
+  if (!shown.length) {
+    render(html`<div class="empty-card"><h2>No matches</h2><p>Try another sport filter.</p></div>`, listEl);
+    return;
+  }
+  render(listTemplate(groupsOf(shown, now)), listEl);
   watchThumbs(listEl);
+}
+
+function listTemplate(groups: Group[], limit = Infinity): TemplateResult[] {
+  const out: TemplateResult[] = [];
+  let i = 0;
+  for (const g of groups) {
+    if (i >= limit) break;
+    const items = g.items.slice(0, limit - i);
+    const start = i;
+    i += items.length;
+    out.push(html`<section class="hday">
+      <div class="hday-head"><span class="hday-label">${g.label}</span><span class="hday-sum">${fmtDist(g.dist, 1)} · ${fmtDur(g.moving)} · ${g.items.length}</span></div>
+      ${items.map((a, k) => rowTemplate(a, start + k))}
+    </section>`);
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- thumbnails
 
 function drawThumb(box: HTMLElement): void {
   const a = shown[Number(box.dataset.i)];
-  if (!a || box.dataset.drawn) return;
-  box.dataset.drawn = '1';
+  if (!a || box.dataset.drawn === a.id) return;
+  box.dataset.drawn = a.id;
   try {
     render(thumbTemplate(a.poly, a.sport), box);
   } catch {}
 }
 
 function watchThumbs(listEl: HTMLElement): void {
+  observer?.disconnect();
+  observer = null;
   const boxes = listEl.querySelectorAll<HTMLElement>('.hthumb');
+  // a reused row may still hold the drawing of the activity it showed before
+  boxes.forEach((b) => {
+    if (b.dataset.drawn && b.dataset.drawn !== b.dataset.aid) {
+      render(nothing, b);
+      delete b.dataset.drawn;
+    }
+  });
   if (typeof IntersectionObserver === 'undefined') {
     boxes.forEach(drawThumb);
     return;
@@ -175,7 +197,9 @@ function watchThumbs(listEl: HTMLElement): void {
     { rootMargin: '400px 0px' },
   );
   observer = io;
-  boxes.forEach((b) => io.observe(b));
+  boxes.forEach((b) => {
+    if (!b.dataset.drawn) io.observe(b);
+  });
 }
 
 
