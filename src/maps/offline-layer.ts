@@ -4,7 +4,8 @@
 import * as L from 'leaflet';
 import type { MapView } from './map-view';
 import { escapeHtml, type TileSource } from './map-settings';
-import { isImageType, tileGet, tilePut, type TileImage } from './tile-db';
+import { tileGet, tilePut, type TileImage } from './tile-db';
+import { fetchTileImage } from './tile-fetch';
 import { tileKey, tileUrl } from './tile-keys';
 
 export type OfflineLayer = L.TileLayer;
@@ -14,15 +15,6 @@ type Done = (err: Error | undefined, tile: HTMLElement) => void;
 interface LeafletTileHooks {
   _tileOnLoad?: (done: Done, tile: HTMLElement) => void;
   _tileOnError?: (done: Done, tile: HTMLElement, e: unknown) => void;
-}
-
-/** Fetches one tile as a cross-origin request; only a successful picture counts. */
-export async function fetchTileImage(url: string, signal?: AbortSignal): Promise<TileImage> {
-  const res = await fetch(url, { mode: 'cors', credentials: 'omit', signal });
-  if (!res.ok) throw new Error(`tile ${res.status}`);
-  const type = (res.headers.get('content-type') ?? '').split(';')[0].trim();
-  if (!isImageType(type)) throw new Error(`tile is ${type || 'untyped'}`);
-  return { bytes: await res.arrayBuffer(), type };
 }
 
 /**

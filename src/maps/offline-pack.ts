@@ -3,7 +3,7 @@
 import { toast } from '../core/notify';
 import { addMissingTileLayers } from './map-view';
 import { mapSettings, saveMapSettings, tileMode, tileSource } from './map-settings';
-import { fetchTileImage } from './offline-layer';
+import { fetchTileImage } from './tile-fetch';
 import { tileHas, tilePut } from './tile-db';
 import { offlineTileKeys, packTileKeys, tileUrl } from './tile-keys';
 
