@@ -178,3 +178,16 @@ describe('sport guard on single exports', () => {
     expect(asked).toBe(1);
   });
 });
+
+test.each([
+  ['a single export without a track', [], 'gpx', 'No track points to export'],
+  ['all-exports of an empty store', [], 'exportAllTcx', 'No activities to export'],
+  ['all-exports when no activity has a track', [{ ...ride, full: null, poly: '' }], 'exportAllGpx', 'No track points to export'],
+] as const)('%s: its message and no sheet', async (_n, stored, fn, msg) => {
+  const { page } = await openApp({ init: `${seedInit([...stored])};(${recordToasts.toString()})()` });
+  await filesReady(page);
+  await clearToasts(page);
+  await page.evaluate(({ fn, a }) => (window as any).__lumeda.files[fn](a), { fn, a: { ...ride, full: [ride.full[0]], poly: null } });
+  expect(await nextToasts(page)).toEqual([msg]);
+  expect(await sheetOpen(page)).toBe(false);
+});
