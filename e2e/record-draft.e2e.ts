@@ -42,6 +42,8 @@ test('reload mid-session: the offer at 1 400 ms, restored with Pause and Finish,
   expect(await controls(page)).toEqual(['Pause', 'Finish']);
   expect(await text(page, 'sDist')).toBe(before.shown);
   expect(await liveWatches(page)).toBe(1);
+  // The screen stays on after a restore, whatever the setting says.
+  expect((await spyLog(page)).wakeRequests).toBe(1);
 
   // Real time again for the clicks (they wait for display frames).
   await page.clock.resume();
