@@ -93,7 +93,7 @@ describe('downloadOfflinePack', () => {
       },
     ],
   ])('%s counts as failed, is not stored, and marks no offline area', async (_n, answer) => {
-    h.answer = answer as (u: string) => Response;
+    h.answer = answer;
     const c = await settle(downloadOfflinePack(3.139, 101.687, 8));
     expect(c).toEqual({ total: 90, ok: 0, fail: 90 });
     expect(h.stored.size).toBe(0);
