@@ -19,6 +19,12 @@ function timeline(log: CueEntry[], t0: number) {
 test('intervals end to end: set up, cued on time, marked on the stored record', async () => {
   const { page } = await openCoachApp();
   expect(await page.textContent('#recModeLbl')).toBe('Normal');
+  // Workouts are for runs only: no row for the other sports.
+  await page.click('#sportTabs [data-sport="walk"]');
+  expect(await page.isHidden('#recModeWrap')).toBe(true);
+  await page.click('#sportTabs [data-sport="run"]');
+  expect(await page.isVisible('#recModeWrap')).toBe(true);
+  await page.locator('#scRecord').screenshot({ path: 'test-results/coach-mode-row.png' });
   await page.click('#bRecMode');
   expect(await sheetButtons(page)).toEqual([
     'Normal Outdoor GPS',
@@ -91,6 +97,7 @@ test('a fartlek added mid-run without speech: pause moves the cue, beeps and vib
   await page.click('#bRecMode');
   expect(await sheetButtons(page)).toEqual(['Cooper test · 12 min', 'Intervals', 'Fartlek · 3–1–2', 'Cancel']);
   expect(await page.textContent('#sheetBox')).toContain('Starts now on this run. GPS keeps recording after the test.');
+  await page.screenshot({ path: 'test-results/coach-add-workout.png' });
   await page.click('#sheetBox [data-mode="fartlek"]');
   const started = await page.evaluate(() => Date.now());
   await expect.poll(() => toasts(page)).toContain('Fartlek on · Jog 3 → Fast 1 → Slow 2');
@@ -139,6 +146,15 @@ test('the phone app speaks every cue through its "Tts" plugin; when it fails the
     const web = (await cues(page)).filter((c) => c.kind === 'speak').map((c) => c.text);
     expect(web).toEqual(fail ? ['Cooper test. Twelve minutes.'] : []);
     expect(await box(page)).toEqual(['COOPER', '12:00', 'Run hard · 12 min test · then keep going']);
+    if (!fail) {
+      // Through the whole test: the kilometres and the end reach the plugin too.
+      await page.clock.runFor(725_000);
+      const texts = (await page.evaluate(() => (window as any).__tts as { text: string }[])).map((o) => o.text);
+      expect(texts[texts.length - 1]).toBe('Cooper test complete. You can keep running.');
+      expect(texts.filter((t) => t.startsWith('Kilometer '))).toHaveLength(2);
+      expect((await cues(page)).filter((c) => c.kind === 'speak')).toEqual([]);
+      expect((await box(page))?.slice(0, 2)).toEqual(['COOPER', 'DONE']);
+    }
     await page.context().close();
   }
 });
