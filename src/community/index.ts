@@ -13,6 +13,7 @@ slots.isLinked = () => LumedaAuth.isLinked();
 slots.validate = () => LumedaAuth.validate();
 slots.renderLumedaStatus = renderLumedaStatus;
 slots.openLumedaLogin = openLumedaLogin;
+slots.setLumedaAuth = (rec) => LumedaAuth.set(rec as Parameters<typeof LumedaAuth.set>[0]);
 
 void tokenReady();
 try {
