@@ -101,6 +101,13 @@ describe('beep', () => {
     ]);
   });
 
+  it('a context the platform closed is replaced', () => {
+    const a = fakeAudio('closed');
+    guideBeep();
+    guideBeep();
+    expect(a.made).toBe(2);
+  });
+
   it('without audio support, or when the platform throws, nothing happens', () => {
     expect(() => guideBeep()).not.toThrow();
     vi.stubGlobal('AudioContext', class {

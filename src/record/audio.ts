@@ -43,6 +43,8 @@ function audioCtor(): AudioCtor | null {
  */
 export function primeAudio(): AudioContext | null {
   try {
+    // A context the platform closed cannot play again: only then is a new one made.
+    if (ctx && ctx.state === 'closed') ctx = null;
     if (!ctx) {
       const C = audioCtor();
       if (!C) return null;
