@@ -24,6 +24,8 @@ test('reload mid-session: the offer at 1 400 ms, restored with Pause and Finish,
 
   await page.clock.install();
   await page.reload();
+  // Every module has loaded, so the start tasks keep their times on the page clock.
+  await waitSession(page);
   // The leave-page question was answered and the draft saved on the way out.
   expect(dialogs.log.map((d) => d.kind)).toContain('beforeunload');
   const draft = await storedDraft(page);
