@@ -2,7 +2,7 @@
 import { chromium, type Page, type Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { baseURL, openApp, PHONE } from './harness';
-import { freezeClock, modulesReady, runTo, slotLog, slotLogger } from './shell-helpers';
+import { stoppedClock, modulesReady, runTo, slotLog, slotLogger } from './shell-helpers';
 // @ts-expect-error plain JavaScript helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -12,15 +12,17 @@ const toastText = (page: Page) => page.evaluate(() => {
   return t.classList.contains('show') ? t.textContent : null;
 });
 
-/** Opens the app with a controllable clock and the given slots; the clock is frozen once the modules are in. */
+/** Opens the app on a stopped clock with the given slots. */
 async function bootWithClock(extra = '', opts: Parameters<typeof openApp>[0] = {}) {
   const app = await openApp({ noNavigate: true, init: slotLogger(extra), ...opts });
-  await app.page.clock.install();
+  await stoppedClock(app.page);
   await app.page.goto(baseURL());
   await modulesReady(app.page);
-  await freezeClock(app.page);
   return app;
 }
+
+// only the start's own calls (modules may call each other's slots as they load)
+const BOOT = ['update', 'renderHistory', 'renderHome', 'renderMe', 'openOnboarding', 'offerDraftRestore', 'wirePayReturnRefresh', 'validate', 'checkAppUpdate', 'idleCheck'];
 
 describe('boot timeline', () => {
   test('first paint after the first frame, then 800, 1400, 3000, 4900 ms and the 30 s idle check', async () => {
@@ -28,7 +30,7 @@ describe('boot timeline', () => {
       s.isLinked = () => true;
       s.validate = () => { log.push({ n: 'validate', t: since(), args: [] }); return Promise.resolve('valid'); };`);
     await page.clock.runFor(61_000);
-    const log = await slotLog(page);
+    const log = (await slotLog(page)).filter((c) => BOOT.includes(c.n));
     const first = log.slice(0, 4).map((c) => c.n);
     expect(first).toEqual(['update', 'renderHistory', 'renderHome', 'renderMe']);
     expect(Math.max(...log.slice(0, 4).map((c) => c.t))).toBeLessThan(800);
@@ -50,7 +52,7 @@ describe('boot timeline', () => {
       s.renderHistory = () => { throw new Error('history broke'); };
       s.openOnboarding = () => { throw new Error('onboarding broke'); };`);
     await page.clock.runFor(5000);
-    const names = (await slotLog(page)).map((c) => c.n);
+    const names = (await slotLog(page)).map((c) => c.n).filter((n) => BOOT.includes(n));
     expect(names).toEqual(['update', 'renderHome', 'renderMe', 'offerDraftRestore', 'wirePayReturnRefresh', 'checkAppUpdate']);
   });
 
@@ -76,10 +78,9 @@ describe('boot timeline', () => {
       const errors: string[] = [];
       page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.clock.install();
+      await stoppedClock(page);
       await page.goto(`http://lumeda-test.example:${port}/`);
       await modulesReady(page);
-      await freezeClock(page);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       await page.clock.runFor(2900);
       expect(await toastText(page)).toBe('HTTPS required — GPS is blocked on local files');

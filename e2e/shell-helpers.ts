@@ -78,11 +78,13 @@ export const visibleScreen = (page: Page) =>
 export const selectedTab = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#tabs .tab.on')].map((t) => t.dataset.screen));
 
-/** Stops the page's installed clock (it runs with real time until then). */
-export async function freezeClock(page: Page): Promise<number> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 20);
-  return now + 20;
+/**
+ * Installs a stopped clock before the page loads: the page's time stands
+ * still until the test runs it on, so every timer fires at an exact time.
+ */
+export async function stoppedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-05-04T07:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-05-04T07:00:01Z'));
 }
 
 /** Runs the frozen clock on to `t` ms after the shell's start. */

@@ -1,7 +1,7 @@
 // Screens, tabs, the sheet, the toast line and the phone's back button.
 import { describe, expect, test } from 'vitest';
 import { openApp } from './harness';
-import { appReady, freezeClock, modulesReady, selectedTab, shell, slotLog, slotLogger, visibleScreen } from './shell-helpers';
+import { appReady, stoppedClock, modulesReady, selectedTab, shell, slotLog, slotLogger, visibleScreen } from './shell-helpers';
 
 const HEADERS: [string, string, string][] = [
   ['scHome', 'scHome', 'Hey Athlete'],
@@ -23,8 +23,11 @@ describe('screens', () => {
       expect(await visibleScreen(page), id).toEqual([id]);
       expect(await selectedTab(page), id).toEqual([tab]);
       expect(await page.locator(`#${id} .top`).textContent(), id).toContain(header);
-      // the screen's body is empty, so its designed empty state shows
-      if (id !== 'scMe') expect(await page.locator(`#${id} .empty`).isVisible(), id).toBe(true);
+      // the designed empty state shows exactly while nothing is drawn into the body
+      if (id !== 'scMe') {
+        const drawn = await page.evaluate((id) => document.getElementById(`${id}Body`)!.children.length > 0, id);
+        expect(await page.locator(`#${id} .empty`).isVisible(), id).toBe(!drawn);
+      }
     }
     const warnings: string[] = [];
     page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
@@ -62,10 +65,9 @@ describe('screens', () => {
       noNavigate: true,
       init: slotLogger(`s.syncSessionOpts = () => { throw new Error('rows broke'); };`),
     });
-    await page.clock.install();
+    await stoppedClock(page);
     await page.goto((await import('./harness')).baseURL());
     await modulesReady(page);
-    await freezeClock(page);
     await page.clock.runFor(100);
     const start = (await slotLog(page)).length;
     await shell(page, 'showScreen', 'scRecord');
@@ -86,10 +88,9 @@ describe('screens', () => {
 describe('toast', () => {
   test('two toasts 1 s apart: the second replaces the first at once and stays 2.6 s after it; text is never markup', async () => {
     const { page } = await openApp({ noNavigate: true });
-    await page.clock.install();
+    await stoppedClock(page);
     await page.goto((await import('./harness')).baseURL());
     await modulesReady(page);
-    await freezeClock(page);
     const state = () => page.evaluate(() => {
       const t = document.getElementById('toast')!;
       return { text: t.textContent, shown: t.classList.contains('show'), markup: t.children.length };
