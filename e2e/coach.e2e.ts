@@ -184,3 +184,36 @@ test('a restored draft can take a workout, and its coach moves on', async () => 
   expect(rec).toMatchObject({ fartlek: true, note: 'Fartlek 3–1–2 (70–80% surges)' });
   expect(rec.workoutComplete).toBeUndefined();
 });
+
+test('bad interval sheet input never stores NaN; the toast shows the preset that will be used', async () => {
+  const { page } = await openCoachApp();
+  const cases: [string, string, { intervalRestSec: number; intervalReps: number }, string][] = [
+    ['', '', { intervalRestSec: 60, intervalReps: 8 }, 'Intervals · 8×2 min / 1 min rest'],
+    ['abc', '2x', { intervalRestSec: 60, intervalReps: 8 }, 'Intervals · 8×2 min / 1 min rest'],
+    ['0', '0', { intervalRestSec: 0, intervalReps: 0 }, 'Intervals · 8×2 min / 1 min rest'],
+    ['-5', '-5', { intervalRestSec: -5, intervalReps: -5 }, 'Intervals · 1×2 min / 0.3 min rest'],
+    ['5000', '5000', { intervalRestSec: 5000, intervalReps: 5000 }, 'Intervals · 30×2 min / 15 min rest'],
+    ['90', '3', { intervalRestSec: 90, intervalReps: 3 }, 'Intervals · 3×2 min / 1.5 min rest'],
+  ];
+  for (const [rest, sets, stored, toast] of cases) {
+    await page.click('#bRecMode');
+    await page.click('#sheetBox [data-mode="intervals"]');
+    // Set the raw text as a keyboard would; number fields drop what is not a number.
+    await page.evaluate(
+      ([r, s]) => {
+        (document.getElementById('ivRest') as HTMLInputElement).value = r;
+        (document.getElementById('ivSets') as HTMLInputElement).value = s;
+      },
+      [rest, sets],
+    );
+    await page.click('#ivUse');
+    await expect.poll(() => page.textContent('#toast')).toBe(toast);
+    expect(await page.evaluate(() => (window as any).__lumeda.Store.settings())).toMatchObject({ intervalWorkSec: 120, ...stored });
+    expect(await page.textContent('#recModeLbl')).toBe(toast);
+  }
+  // Cancel with no session: back to a plain run.
+  await page.click('#bRecMode');
+  await page.click('#sheetBox [data-mode="intervals"]');
+  await page.click('#sheetBox .wk-cancel');
+  expect(await page.textContent('#recModeLbl')).toBe('Normal');
+});
