@@ -12,6 +12,7 @@ import { prBreaksOnActivity } from './records';
 import { compareChips, effortsLine, elevationPath, noteColour, previousOfSport, splitRows, trainingNote } from './detail-parts';
 import { distUnit, fmtDate, fmtDist, fmtDistNum, fmtDur, fmtPace, fmtSpeedNum, speedUnit } from './fmt';
 import { drawTrackSvg, START_DOT } from './track-drawing';
+import { glyph } from './glyphs';
 import { decodeRoute, usablePoints } from './track-points';
 import { cutText, num, startOf, text, type ActLike } from './values';
 import { stepsText } from './row-figures';
@@ -132,8 +133,8 @@ export function drawElevation(a: ActLike | null | undefined): void {
     html`<svg viewBox="0 0 420 90" width="100%" preserveAspectRatio="none" role="img" aria-label="Elevation profile">${svg`
       <path class="elev-area" d=${g.area} fill="#D9E3D7"></path>
       <path class="elev-line" d=${g.line} fill="none" stroke="#1F5C4C" stroke-width="1.6"></path>
-      <text x="2" y="11" font-size="9" fill="currentColor">${g.hi} m</text>
-      <text x="2" y="86" font-size="9" fill="currentColor">${g.lo} m</text>`}</svg>`,
+      <text x="2" y="11" font-size="9" fill="#1F5C4C">${g.hi} m</text>
+      <text x="2" y="86" font-size="9" fill="#1F5C4C">${g.lo} m</text>`}</svg>`,
     box,
   );
 }
@@ -189,7 +190,7 @@ function bests(a: Activity, stored: Activity[]) {
   } catch {}
   if (!list.length) return nothing;
   return html`<section class="det-pbs">${list.map(
-    (b) => html`<div class="pb-card"><span class="pb-ico" aria-hidden="true">🏆</span><div><div class="pb-t">Your fastest ${b.km}K ever!</div>
+    (b) => html`<div class="pb-card"><span class="pb-ico">${glyph('trophy', 24)}</span><div><div class="pb-t">Your fastest ${b.km}K ever!</div>
       <div class="pb-s">${b.delta != null ? `▼ ${fmtDur(b.delta)}` : `First ${b.km}K logged`}</div></div></div>`,
   )}</section>`;
 }
