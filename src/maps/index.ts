@@ -25,6 +25,7 @@ export {
   linePointCount,
   setLineColor,
   drawCircle,
+  setCircleColor,
   drawHeadingMarker,
   setMarkerHeading,
   isHeadingMarker,

@@ -222,6 +222,11 @@ export function setLineColor(line: Drawing, color: string): void {
   if (l.options.color !== color) l.setStyle({ color });
 }
 
+/** Recolours a circle marker, outline and fill. */
+export function setCircleColor(d: Drawing, color: string): void {
+  if (d.layer instanceof L.CircleMarker && (d.layer.options.color !== color || d.layer.options.fillColor !== color)) d.layer.setStyle({ color, fillColor: color });
+}
+
 export function drawCircle(view: MapView, at: Pt, style: CircleStyle): Drawing {
   return track(
     view,

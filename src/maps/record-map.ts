@@ -1,7 +1,7 @@
 // The record screen's map: made before the first session (the preview, centred
 // on the user with a dot) and kept as the live map of every session after.
 import { callSlot } from '../shell/slots';
-import { drawCircle, makeMap, mapWidgetAvailable, mapZoom, moveMarker, onMapViewsDiscarded, remeasureMap, removeDrawing, setMapView, type Drawing, type MapView } from './map-view';
+import { drawCircle, setCircleColor, makeMap, mapWidgetAvailable, mapZoom, moveMarker, onMapViewsDiscarded, remeasureMap, removeDrawing, setMapView, type Drawing, type MapView } from './map-view';
 import { getPosition, hasPositionService } from './position';
 import { sportRouteColor } from './route-colors';
 
@@ -76,7 +76,10 @@ export function ensureRecordPreviewMap(): void {
       const at = { lat: p.coords.latitude, lng: p.coords.longitude };
       setMapView(map, at, Math.max(mapZoom(map) ?? 15, 15));
       const c = sportRouteColor(sport());
-      if (previewDot && previewDot.view === map) moveMarker(previewDot, at);
+      if (previewDot && previewDot.view === map) {
+        moveMarker(previewDot, at);
+        setCircleColor(previewDot, c.solid);
+      }
       else previewDot = drawCircle(map, at, { radius: 8, color: c.solid, fillColor: c.solid, fillOpacity: 0.95, weight: 2 });
     },
     () => undefined,
