@@ -8,6 +8,7 @@ import {
   cooperState,
   currentWorkoutBadge,
   resetCoaches,
+  startCoachForMode,
   startCooperCoach,
   startFartlekCoach,
   startIntervalCoach,
@@ -17,6 +18,7 @@ import {
   type BoxView,
 } from './coaches';
 import { applyWorkoutMarks } from './workout-marks';
+import { setRecMode } from './workouts';
 
 interface Cue {
   t: number;
@@ -255,6 +257,21 @@ describe('workout badge and marks at Finish', () => {
     const early = finishAt(startCooperCoach, 300, () => ({ distance: 0, movingMs: 0 }));
     expect(early).toMatchObject({ cooper: true, cooperDone: false, cooper12m: 900, note: 'Cooper test (under 12 min)', title: 'Morning Run' });
     expect(early.workoutComplete).toBeUndefined();
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a run in Cooper mode', 'run', 'cooper', 'cooper'],
+    ['a run in fartlek mode', 'run', 'fartlek', 'fartlek'],
+    ['a run in intervals mode', 'run', 'intervals', 'intervals'],
+    ['a plain run', 'run', 'normal', null],
+    ['a walk never', 'walk', 'cooper', null],
+  ])('Start: %s starts its coach', (_n, sport, mode, want) => {
+    rig().engine = { distance: 0, movingMs: 0 };
+    setRecMode(mode as never);
+    startCoachForMode(sport);
+    const s = workoutSnapshot();
+    expect(s.cooper ? 'cooper' : s.fartlek ? 'fartlek' : s.intervals ? 'intervals' : null).toBe(want);
+    setRecMode('normal');
   });
 
   it('no coach running: no badge and an empty snapshot', () => {
