@@ -145,3 +145,32 @@ describe('activity detail', () => {
     expect((await stored(page, 'prev')).title).toBe('Sunday run');
   });
 });
+
+test('the map-less drawing fills its box, keeps a north–south line centred and skips junk points', async () => {
+  const { page } = await openSeeded({ acts: [], at: NOW });
+  const r = await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.style.cssText = 'width:300px;height:200px';
+    document.body.appendChild(box);
+    const draw = (window as any).__lumeda.history.drawTrackSvg;
+    draw(box, [[52.5, 13.4, 30, 1], null, [52.51, 'x'], { lat: 52.51, lng: 13.4 }, [52.52, 13.4]], 'bike');
+    const path = box.querySelector('path');
+    const out = {
+      viewBox: box.querySelector('svg')?.getAttribute('viewBox'),
+      d: path?.getAttribute('d'),
+      stroke: path?.getAttribute('stroke'),
+      caption: box.querySelector('text')?.textContent,
+      dots: [...box.querySelectorAll('circle')].map((c) => c.getAttribute('fill')),
+    };
+    draw(box, [[1, 2]], 'run');
+    return { ...out, afterOnePoint: box.childElementCount };
+  });
+  expect(r).toEqual({
+    viewBox: '0 0 300 200',
+    d: 'M150.0 182.0L150.0 100.0L150.0 18.0',
+    stroke: '#00D4FF',
+    caption: 'track only — map not loaded',
+    dots: ['#A8C5A7', '#00D4FF'],
+    afterOnePoint: 0,
+  });
+});

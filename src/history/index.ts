@@ -6,6 +6,7 @@ import { closeDetailToHistory, deleteFromDetail, isDetailMapExpanded, openDetail
 import { applyStatsVisibility, renderStats } from './stats-screen';
 import { computeAchievements } from './achievements';
 import { computeStreak } from './streaks';
+import { drawTrackSvg } from './track-drawing';
 import './history.css';
 
 slots.renderHistory = renderHistory;
@@ -16,6 +17,6 @@ slots.deleteDetail = deleteFromDetail;
 
 if (__TEST_BUILD__) {
   void import('../testing/expose').then(({ default: hooks }) => {
-    hooks.history = { renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak };
+    hooks.history = { drawTrackSvg, renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak };
   });
 }
