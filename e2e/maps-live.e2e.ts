@@ -183,3 +183,42 @@ test('without the map widget the track is drawn map-less beside the compass; dar
   expect(drawing).toEqual({ caption: 'track only — map not loaded', compass: true, reading: '—°' });
   writeFileSync('test-results/maps-no-widget.png', await page.locator('#liveMap').screenshot());
 });
+
+test('a recorded run on the live map: real fixes twice a second draw the line, the figures match the engine, Finish keeps the line', async () => {
+  const app = await openMapApp({ tiles, settings: { offlineSkipAreas: { '3.14,101.69': Date.now() } } });
+  const { page, context } = app;
+  await showRecord(page);
+  await tilesSettled(page, 2);
+  await page.locator('#bStart').click();
+  await page.locator('#bFinish').waitFor();
+  // About 3.5 m north-east every half second, real time.
+  for (let i = 1; i <= 20; i++) {
+    await context.setGeolocation({ latitude: 3.139 + i * 0.000022, longitude: 101.687 + i * 0.000022, accuracy: 5 });
+    await page.waitForTimeout(500);
+  }
+  await page.waitForTimeout(600);
+  const live = await page.evaluate(() => {
+    const rec = (window as any).__lumeda.shell.slots.currentRecorder();
+    return {
+      kept: document.getElementById('dOk')!.textContent,
+      dist: document.getElementById('sDist')!.textContent,
+      want: { kept: String(rec.stat.ok), dist: (rec.distance / 1000).toFixed(2), n: rec.pts.length, metres: rec.distance },
+    };
+  });
+  expect(live.want.n).toBeGreaterThanOrEqual(18);
+  expect(live.want.metres).toBeGreaterThan(50);
+  expect(live.kept).toBe(live.want.kept);
+  expect(live.dist).toBe(live.want.dist);
+  const shot = decode(await page.locator('#liveMapCanvas').screenshot());
+  expect(shareOf(shot, [hex('#C44DFF')], 16), 'soft run colour along the line').toBeGreaterThan(0.001);
+  expect(shareOf(shot, [hex('#B026FF')], 12), 'solid dot').toBeGreaterThan(0.0005);
+
+  await page.locator('#bFinish').click();
+  await expect.poll(() => page.locator('#sheetBox').textContent()).toContain('Saved');
+  const after = await page.evaluate(() => {
+    const d = (window as any).__lumeda.live.liveDrawings();
+    return { line: !!d.line, dot: !!d.dot, state: document.getElementById('dState')!.textContent };
+  });
+  expect(after).toEqual({ line: true, dot: true, state: 'stopped' });
+  expectNothingOutside(app);
+});
