@@ -125,6 +125,9 @@ export function openSheet(): void {
   document.getElementById('tabs')?.setAttribute('inert', '');
   for (const s of SCREEN_IDS) document.getElementById(s)?.setAttribute('inert', '');
   const box = document.getElementById('sheetBox');
+  // the dialog is named after the feature's own title
+  const title = box?.querySelector('h1, h2, h3')?.textContent?.trim();
+  box?.setAttribute('aria-label', title || 'Sheet');
   box?.scrollTo?.({ top: 0 });
   box?.focus({ preventScroll: true });
 }
