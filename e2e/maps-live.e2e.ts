@@ -149,15 +149,18 @@ test('without the map widget the track is drawn map-less beside the compass; dar
     box.style.cssText = 'width:200px;height:120px';
     document.body.append(box);
     const m = (window as any).__lumeda.maps;
-    m.makeMap(box);
+    const view = m.makeMap(box);
     const tile = getComputedStyle(box.querySelector('.leaflet-tile-pane')!).filter;
     const lines = getComputedStyle(box.querySelector('.leaflet-overlay-pane')!).filter;
     m.discardMapViews();
-    return { tile, lines, emptied: box.childElementCount };
+    // A screen that still holds the discarded view draws nothing and does not fail.
+    const late = m.drawLine(view, [{ lat: 3.1, lng: 101.6 }, { lat: 3.2, lng: 101.7 }], { color: '#fff' });
+    return { tile, lines, emptied: box.childElementCount, lateAlive: m.drawingAlive(late) };
   });
   expect(filters.tile).toContain('invert(0.9)');
   expect(filters.lines).toBe('none');
   expect(filters.emptied).toBe(0);
+  expect(filters.lateAlive).toBe(false);
 
   await page.evaluate(() => (window as any).__lumeda.maps.setMapWidgetForTests('missing'));
   await page.evaluate(() => {

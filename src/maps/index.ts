@@ -68,6 +68,8 @@ if (__TEST_BUILD__) {
         pagePointOf: view.pagePointOf,
         mapZoom: view.mapZoom,
         setMapView: view.setMapView,
+        drawLine: view.drawLine,
+        drawingAlive: view.drawingAlive,
         resetOfferForTests: offer.resetOfferForTests,
       };
     },

@@ -169,6 +169,8 @@ export function remeasureMap(view: MapView | null | undefined): void {
 }
 
 function track<T extends L.Polyline | L.CircleMarker | L.Marker>(view: MapView, layer: T): Drawing {
+  // A discarded view takes no drawings: the caller gets one that is not alive.
+  if (view.removed) return { layer, view };
   layer.addTo(view.map);
   view.drawings.add(layer);
   return { layer, view };
