@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useBerlinTime } from './test-tz';
 import { computeBestEfforts, computeRecords, effortMsForKm, prBreaksOnActivity } from './records';
 import { computeAchievements } from './achievements';
 import { computeStreak, consecutiveActiveDays } from './streaks';
@@ -6,7 +7,7 @@ import { makeActivity, stravaLike } from './test-fixtures';
 import * as notify from '../core/notify';
 
 // the tables below build their dates while the file loads
-process.env.TZ = 'Europe/Berlin';
+useBerlinTime();
 
 const JUNE = new Date(2025, 5, 10, 10, 0);
 const run = (o: Partial<Parameters<typeof makeActivity>[0]> = {}) => makeActivity({ start: JUNE, ...o });

@@ -1,11 +1,12 @@
 // This week against the goal and last week, and the training plan, in km and miles.
 import { afterEach, describe, expect, it } from 'vitest';
+import { useBerlinTime } from './test-tz';
 import { weekCard } from './stats-parts';
 import { computePlan, computeRecoveryAdvice } from './plan';
 import { makeActivity } from './test-fixtures';
 import { memoryKeyValue, Store } from '../core/store';
 
-process.env.TZ = 'Europe/Berlin';
+useBerlinTime();
 
 Store.useBackend(memoryKeyValue());
 const useUnits = (units: 'km' | 'mi') => Store.setSettings({ units });

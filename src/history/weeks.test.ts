@@ -1,6 +1,7 @@
 // Day keys and weeks around the clock changes of 30 March and 26 October 2025
 // in Berlin: every step lands on local midnight, never an hour off.
 import { describe, expect, it } from 'vitest';
+import { useBerlinTime } from './test-tz';
 import { dayKey, monthGridDays, keyOf, mondayOf } from './days';
 import { activitiesLastWeek, activitiesThisWeek, actsOnDay } from './week';
 import { moveCursor, weekStreak, dayInfoOf } from './calendar';
@@ -8,7 +9,7 @@ import { computeStreak } from './streaks';
 import { makeActivity } from './test-fixtures';
 
 // the tables below build their dates while the file loads
-process.env.TZ = 'Europe/Berlin';
+useBerlinTime();
 
 const act = (y: number, m: number, d: number, h = 9, min = 0) => makeActivity({ start: new Date(y, m - 1, d, h, min) });
 
