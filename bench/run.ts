@@ -159,6 +159,18 @@ async function main(): Promise<void> {
     row('maps in Chromium', 'n/a', '', '', `maps figures unavailable: ${String(e)}`);
   }
 
+  // ---- app shell: start, tab tap, offline start, start path size (ratios to budgets)
+  try {
+    const { benchShell } = await import('./shell.bench');
+    for (const f of await benchShell()) {
+      const v = f.unit === 'ms' ? fmtMs(f.value) : `${f.value.toFixed(1)} KB`;
+      const b = f.unit === 'ms' ? fmtMs(f.budget) : `${f.budget.toFixed(0)} KB`;
+      row(f.name, v, b, (f.value / f.budget).toFixed(2), `budget in the second column; ${f.note}`);
+    }
+  } catch (e) {
+    row('app shell in Chromium', 'n/a', '', '', `shell figures unavailable: ${String(e)}`);
+  }
+
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');
