@@ -32,6 +32,19 @@ test.each(['dark', 'light'] as const)('%s theme: every screen, the sheet and a t
     await page.screenshot({ path: join(OUT, `${theme}-${id}.png`) });
     problems.push(...(await serious(page, `${theme} ${id}`)));
   }
+  // every control of the frame offers at least a 44 px square to a finger
+  const small = await page.evaluate(() => {
+    const out: string[] = [];
+    for (const id of ['scHome', 'scRecord', 'scDetail', 'scMe']) {
+      (window as any).__lumeda.shell.showScreen(id);
+      for (const b of document.querySelectorAll<HTMLElement>(`#${id} .top button, #tabs button, #meRows button`)) {
+        const r = b.getBoundingClientRect();
+        if (r.width && r.height && (r.width < 44 || r.height < 44)) out.push(`${id} ${b.id || b.textContent}: ${r.width}x${r.height}`);
+      }
+    }
+    return out;
+  });
+  expect(small).toEqual([]);
   await page.evaluate(() => {
     (window as any).__lumeda.shell.showScreen('scHome');
     const box = document.getElementById('sheetBox')!;
