@@ -120,7 +120,8 @@ describe('swipe actions', () => {
   });
 
   test('Share and Lumeda without their pieces take the fallback paths', async () => {
-    const { page } = await openSeeded({ acts, at: NOW });
+    const missing = 'window.__lumedaTestSlots = { isLinked: undefined, openShareSheet: undefined, openLumedaSharePicker: undefined };';
+    const { page } = await openSeeded({ acts, at: NOW, init: missing });
     await tab(page, 'scHistory');
     await swipe(page, 'keep', 200);
     await page.locator('.hrow[data-id="keep"] .hact-lumeda').tap();
