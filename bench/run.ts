@@ -171,6 +171,16 @@ async function main(): Promise<void> {
     row('app shell in Chromium', 'n/a', '', '', `shell figures unavailable: ${String(e)}`);
   }
 
+  // ---- recording session: Finish and the draft save on a 10-hour session (ratios to budgets)
+  try {
+    const { benchSession } = await import('./session.bench');
+    for (const f of await benchSession()) {
+      row(f.name, fmtMs(f.ms), fmtMs(f.budgetMs), (f.ms / f.budgetMs).toFixed(2), `budget in the second column; ${f.note}`);
+    }
+  } catch (e) {
+    row('recording session in Chromium', 'n/a', '', '', `session figures unavailable: ${String(e)}`);
+  }
+
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');

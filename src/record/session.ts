@@ -464,6 +464,7 @@ if (__TEST_BUILD__ && typeof window !== 'undefined') {
         setSessionGoalKm: goalMod.setSessionGoalKm,
         setCoachHook: marks.setCoachHook,
         tickerRunning,
+        saveDraft,
       };
     },
   );
