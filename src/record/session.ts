@@ -3,7 +3,7 @@
 // finished engine into one stored Activity, ends a session left paused too
 // long, tidies up when the app goes to the background, and offers a left-over
 // draft back at start.
-import { CFG, sportId } from '../core/sport';
+import { sportId } from '../core/sport';
 import { fmtDate, fmtDist } from '../core/format';
 import { toast } from '../core/notify';
 import { clearDraft, loadDraft, saveDraft, setDraftSource, type Draft } from '../core/draft';
@@ -29,6 +29,9 @@ import { goal, sessionGoalStep } from './goal';
 import { applyWorkoutMarks, coachHook, type WorkoutSnapshot } from './workout-marks';
 import { markSportTab, mountSessionView, paintControls, setTabsDisabled } from './session-view';
 import { showFinishSummary } from './finish-summary';
+import { autoPauseNotice, idleLimitMin } from './session-rules';
+
+export { autoPauseNotice, idleLimitMin, RIDE_AUTOPAUSE_TEXT } from './session-rules';
 
 export const TICK_MS = 500;
 export const TIP_DELAY_MS = 400;
@@ -36,8 +39,6 @@ export const AUTOPAUSE_NOTICE_MS = 700;
 export const IDLE_NOTICE_TITLE = 'GPS stopped';
 export const IDLE_NOTICE_BODY = 'Paused too long — tracking stopped to save battery. Open Lumeda to resume your draft.';
 export const IDLE_TOAST = 'Paused too long — GPS stopped. Resume from draft.';
-/** The start notice of a ride with automatic pause on (the engine does pause a ride). */
-export const RIDE_AUTOPAUSE_TEXT = 'Ride: auto-pause on — stops pause the clock';
 
 const ctl = {
   tick: null as ReturnType<typeof setInterval> | null,
@@ -139,21 +140,6 @@ function startTip(): void {
   }
   if (isNativeCap()) toast(keep ? 'Tracking on — screen stays awake' : 'Background tracking — Location must be Always');
   else toast('Recording — keep the app open for best GPS');
-}
-
-/** The start notice about automatic pause for a sport. */
-export function autoPauseNotice(sport: string, autoPause: unknown): string {
-  if (autoPause !== true) return 'Auto-pause off — slow movement still counts';
-  switch (sportId(sport)) {
-    case 'walk':
-      return 'Walk: auto-pause off — time always runs';
-    case 'run':
-      return 'Run: walking still counts — pause only when stopped';
-    case 'bike':
-      return RIDE_AUTOPAUSE_TEXT;
-    default:
-      return 'Auto-pause off for this sport';
-  }
 }
 
 function prepareLiveMap(): void {
@@ -303,13 +289,6 @@ export async function stopRec(): Promise<void> {
 }
 
 // ---------------------------------------------------------------- idle and visibility
-
-/** The idle limit in minutes: a finite number above 0; 0 or "0" is never; anything else 20. */
-export function idleLimitMin(v: unknown): number {
-  if (v === 0 || v === '0') return 0;
-  if (typeof v === 'number' && Number.isFinite(v) && v > 0) return v;
-  return CFG.IDLE_PAUSE_MIN;
-}
 
 /** The 30-second idle check: a session paused past the limit stops its location source. */
 export function idleCheck(now = Date.now()): void {
