@@ -190,3 +190,23 @@ test('the bottom buttons follow the pieces that are present', async () => {
   await page.locator('.det-actions button', { hasText: 'Share card' }).click();
   await expect.poll(() => toast(page)).toBe('Share unavailable');
 });
+
+test('the Cooper block, and an opening writes only to clear a leftover snapPath', async () => {
+  const count = `(() => { const set = Storage.prototype.setItem; window.__writes = 0;
+    Storage.prototype.setItem = function (k, v) { if (k === 'lumeda.activities.v1') window.__writes++; return set.call(this, k, v); }; })();`;
+  const cooper = makeActivity({ id: 'coop', start: new Date('2025-06-09T18:00:00+02:00'), title: 'Cooper test', cooper: true, cooper12m: 2450, cooperDone: false, snapPath: 'legacy' });
+  const { page } = await openSeeded({ acts: [...acts, cooper], at: NOW, init: count });
+  const writes = () => page.evaluate(() => (window as any).__writes as number);
+  const before = await writes();
+  await open(page, 'prev');
+  expect(await writes()).toBe(before);
+  await page.locator('#detBack').click();
+  await open(page, 'coop');
+  expect(await page.locator('.det-cooper-v').textContent()).toBe('2.45 km (under 12 min)');
+  expect(await page.locator('.det-cooper p').textContent()).toBe('Distance in the 12-minute window. Full run km is unchanged.');
+  expect(await writes()).toBe(before + 1);
+  expect((await stored(page, 'coop')).snapPath).toBeNull();
+  await page.locator('#detBack').click();
+  await open(page, 'coop');
+  expect(await writes()).toBe(before + 1);
+});

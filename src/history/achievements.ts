@@ -1,6 +1,7 @@
 // Badges: evaluated over the whole list, recorded once in the Settings record
 // when first unlocked, and announced by toasts. Unlocks are never taken back.
 import { toast } from '../core/notify';
+import { Store } from '../core/store';
 import { activitiesThisWeek } from './week';
 import { badgesOf, goalKm, type StatsSettings } from './settings-read';
 import { num, rawSport, startOf, type ActLike } from './values';
@@ -41,7 +42,7 @@ export interface SettingsStore {
 }
 
 /** Evaluates every badge; stores and announces the new unlocks. Returns their ids. */
-export function computeAchievements(list: readonly ActLike[], store: SettingsStore, now = Date.now()): string[] {
+export function computeAchievements(list: readonly ActLike[], store: SettingsStore = Store, now = Date.now()): string[] {
   const valid = list.filter((a) => a && typeof a === 'object');
   let s: StatsSettings = {};
   try {

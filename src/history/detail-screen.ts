@@ -6,7 +6,7 @@ import { Store, type Activity } from '../core/store';
 import { activityCalories, sportProfile, SPORT_IDS } from '../core/sport';
 import { toast } from '../core/notify';
 import { callSlot, slots } from '../shell/slots';
-import { drawCircle, drawLine, fitToLine, makeMap, onMapTap, remeasureMap, removeDrawing, type Drawing, type MapView } from '../maps/map-view';
+import { drawCircle, drawLine, fitToLine, makeMap, onMapTap, onMapViewsDiscarded, remeasureMap, removeDrawing, type Drawing, type MapView } from '../maps/map-view';
 import { sportRouteColor } from '../maps/route-colors';
 import { prBreaksOnActivity } from './records';
 import { compareChips, effortsLine, elevationPath, noteColour, previousOfSport, splitRows, trainingNote } from './detail-parts';
@@ -81,8 +81,20 @@ export function setDetailMapExpanded(on: boolean): void {
   }, 80);
 }
 
+// Settings can discard every map (a new tile source): the next opening makes a new one.
+onMapViewsDiscarded(() => {
+  detMap = null;
+  drawings = [];
+  tapBound = false;
+});
+
 function drawRoute(a: ActLike): void {
   if (!mapBox) return;
+  if (detMap?.removed) {
+    detMap = null;
+    drawings = [];
+    tapBound = false;
+  }
   let pts = usablePoints(a.full);
   if (pts.length < 2) pts = decodeRoute(a.poly);
   for (const d of drawings) removeDrawing(d);

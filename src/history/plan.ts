@@ -4,6 +4,15 @@ import { addDays, dayKey, keyOf, mondayOf, startOfDay } from './days';
 import { activitiesLastWeek, activitiesThisWeek } from './week';
 import { goalKm, planMode, trainDaysOf, type PlanMode, type StatsSettings } from './settings-read';
 import { num, type ActLike } from './values';
+import { Store } from '../core/store';
+
+const storedSettings = (): StatsSettings => {
+  try {
+    return Store.settings();
+  } catch {
+    return {};
+  }
+};
 
 export type DayKind = 0 | 1 | 2;
 export type Recovery = 'rest' | 'ease' | 'easy' | 'go' | 'ok';
@@ -31,7 +40,7 @@ function daySums(list: readonly ActLike[]): Map<string, number> {
 
 const distOf = (l: readonly ActLike[]): number => l.reduce((s, a) => s + num(a?.distance), 0);
 
-export function computeRecoveryAdvice(list: readonly ActLike[], s: StatsSettings, now: Date | number = Date.now()): Recovery {
+export function computeRecoveryAdvice(list: readonly ActLike[], s: StatsSettings = storedSettings(), now: Date | number = Date.now()): Recovery {
   const today = startOfDay(now);
   const sums = daySums(list);
   const has = (d: Date): boolean => sums.has(keyOf(d));
@@ -73,7 +82,7 @@ export interface Plan {
 
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
-export function computePlan(list: readonly ActLike[], s: StatsSettings, now: Date | number = Date.now()): Plan {
+export function computePlan(list: readonly ActLike[], s: StatsSettings = storedSettings(), now: Date | number = Date.now()): Plan {
   const mode = planMode(s);
   const goal = goalKm(s) || 20;
   const level = computeRecoveryAdvice(list, s, now);

@@ -1,6 +1,7 @@
 // Best 1, 5 and 10 km efforts, the personal bests an activity holds, and the
 // all-time records. Plain passes over the list as the store returns it
 // (newest first); on ties the activity met first keeps the slot.
+import { Store } from '../core/store';
 import { num, rawSport, startOf, type ActLike } from './values';
 
 export type EffortKm = 1 | 5 | 10;
@@ -94,7 +95,7 @@ export function computeBestEfforts<A extends ActLike>(list: readonly A[]): BestE
 }
 
 /** The personal bests this activity holds in the whole store, 1, 5 then 10 km. */
-export function prBreaksOnActivity(a: ActLike | null | undefined, store: { list(): ActLike[] }): PrBreak[] {
+export function prBreaksOnActivity(a: ActLike | null | undefined, store: { list(): readonly ActLike[] } = Store): PrBreak[] {
   if (!a || !holdsBests(a)) return [];
   const list = store.list();
   const all = computeBestEfforts(list);
