@@ -81,3 +81,42 @@ test.each([
   else expect(stored).not.toBeNull();
   expect(await controls(page)).toEqual(['Start activity']);
 });
+
+test('no position service at restore: read-only, paused with "Resume" and "Finish", no ticker; Finish stores it once', async () => {
+  const start = Date.now() - 900_000;
+  const draft = { sport: 'hike', start, distance: 420, movingMs: 300_000, gain: 12, loss: 3, pts: pts(12, start), splits: [], savedAt: Date.now() - 60_000 };
+  const { page } = await openRecordApp({ spies: { noGeo: true }, draft, settings: { gpsTipShown: true } });
+  answerDialogs(page, { confirm: true });
+  await expect.poll(async () => (await spyLog(page)).toasts, { timeout: 5000 }).toContain('No GPS — draft loaded read-only');
+  expect(await controls(page)).toEqual(['Resume', 'Finish']);
+  const state = await page.evaluate(() => {
+    const S = (window as any).__lumeda.session;
+    return { ticker: S.tickerRunning(), sport: S.session.sport, nextKm: S.session.rec.nextKm, start: S.session.rec.start, pts: S.session.rec.pts.length };
+  });
+  // nextKm falls back to the whole kilometres of the distance plus one.
+  expect(state).toEqual({ ticker: false, sport: 'hike', nextKm: 1, start, pts: 12 });
+  expect(await page.evaluate(() => document.querySelector('#sportTabs [aria-selected="true"]')?.textContent)).toBe('Hike');
+  await showRecord(page);
+  await page.click('#bFinish');
+  await page.locator('#finishSummary').waitFor();
+  const list = await storedList(page);
+  expect(list.map((a) => [a.sport, a.start, a.distance, a.gain])).toEqual([['hike', start, 420, 12]]);
+});
+
+test('the offer does nothing while a session runs', async () => {
+  const { page } = await openRecordApp({ spies: { fakeGeo: true }, settings: { gpsTipShown: true } });
+  const dialogs = answerDialogs(page);
+  await showRecord(page);
+  await page.click('#bStart');
+  await expect.poll(() => controls(page)).toEqual(['Pause', 'Finish']);
+  const start = Date.now() - 600_000;
+  await page.evaluate(
+    (d) => {
+      localStorage.setItem('lumeda.draft.v1', JSON.stringify(d));
+      (window as any).__lumeda.session.offerDraftRestore();
+    },
+    { sport: 'walk', start, distance: 40, movingMs: 1, gain: 0, loss: 0, pts: pts(5, start), splits: [], nextKm: 1, savedAt: Date.now() },
+  );
+  expect(dialogs.log.filter((d) => d.kind === 'confirm')).toEqual([]);
+  expect(await page.evaluate(() => (window as any).__lumeda.session.session.rec.sport)).toBe('run');
+});

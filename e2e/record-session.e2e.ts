@@ -44,6 +44,14 @@ test('the route: tip, status line, one stored record equal to a fresh engine fed
     if (i === 10 || i === 20) seen[i] = await text(page, 'gpsTxt');
     await page.waitForTimeout(350);
   }
+  // The focus layout: no tabs or goal chips, the secondary figures, a 260 px map.
+  const focus = await page.evaluate(() => ({
+    tabs: getComputedStyle(document.getElementById('sportTabs')!).display,
+    chips: getComputedStyle(document.getElementById('sgWrap')!).display,
+    secondary: getComputedStyle(document.getElementById('liveSecondary')!).display,
+    map: document.getElementById('liveMap')!.getBoundingClientRect().height,
+  }));
+  expect(focus).toEqual({ tabs: 'none', chips: 'none', secondary: 'grid', map: 260 });
   expect(seen[10]).toBe('Weak GPS · 40m · wait / open sky');
   expect(seen[20]).toBe('GPS ready · fair · 18m');
   await page.locator('#scRecord').screenshot({ path: 'test-results/record-running.png' });
@@ -129,4 +137,30 @@ test('storage full at Finish: no "Saved", session kept paused; after freeing spa
   expect(list[0].start).toBeLessThanOrEqual(t0);
   expect(await storedDraft(page)).toBeNull();
   expect(await controls(page)).toEqual(['Start activity']);
+});
+
+test('keep screen on: the lock at Start, dropped when hidden, taken again when visible, released at Finish', async () => {
+  const { page } = await openRecordApp({ spies: { fakeGeo: true } , settings: { keepScreenOn: true } });
+  const dialogs = answerDialogs(page);
+  await showRecord(page);
+  await page.click('#bStart');
+  await expect.poll(() => dialogs.log.map((d) => d.message.split('\n').at(-1))).toEqual(['Screen will stay on for this session.']);
+  await expect.poll(async () => (await spyLog(page)).wakeRequests).toBe(1);
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  expect((await spyLog(page)).wakeReleases).toBe(1);
+  await setVisibility('visible');
+  await expect.poll(async () => (await spyLog(page)).wakeRequests).toBe(2);
+  await driveRoute(page, route({ count: 12, spacing: 4 }), Date.now());
+  await page.click('#bFinish');
+  await page.locator('#finishSummary').waitFor();
+  expect((await spyLog(page)).wakeReleases).toBe(2);
+  // Hidden with no session: nothing keeps running.
+  await page.evaluate(() => (window as any).__lumeda.session.sources.watchId = (navigator.geolocation.watchPosition(() => undefined)));
+  await setVisibility('hidden');
+  expect((await spyLog(page)).watches.filter((w) => w.live)).toEqual([]);
 });
