@@ -248,29 +248,33 @@ export function openDetail(id: string): void {
   const shared = !!a.lumedaSharedId;
   const canGpx = !!slots.gpx;
   const canTcx = !!slots.tcx;
-  render(
-    html`<section class="det-sec det-title">
-        <div class="det-title-row">
-          <input class="det-title-in" type="text" maxlength="60" aria-label="Title" .value=${text(r.title)} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && saveTitle()} />
-          <button type="button" class="btn btn-small" @click=${saveTitle}>Save</button>
-        </div>
-        <div class="det-when">${fmtDate(startOf(r))} · ${sportProfile(r.sport).name}</div>
-      </section>
-      ${banner(r)} ${cooperBlock(r)} ${sportRow(a)} ${figures(r)} ${bests(a, list)} ${comparison(a, list)}
-      <section class="det-sec det-elev" hidden><h3>Elevation</h3><div class="det-elev-svg"></div></section>
-      ${splitsBlock(r)} ${noteBlock(a)}
-      <section class="det-sec det-notes"><h3>Notes</h3>
-        <textarea class="det-note-in" rows="3" aria-label="Notes" placeholder="Add a note… recovery, weather, how it felt" .value=${text(r.note)}></textarea>
-        <button type="button" class="btn btn-small" @click=${saveNote}>Save note</button>
-      </section>
-      <section class="det-actions">
-        <button type="button" class="btn btn-accent" @click=${shareCard}>Share card</button>
-        <button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${false} @click=${(e: Event) => postToLumeda(a, e.currentTarget as HTMLButtonElement)}>${shared ? 'Remove from Community' : 'Post to Community'}</button>
-        <button type="button" class="btn" ?disabled=${!canGpx} @click=${() => detActivity && callSlot('gpx', detActivity)}>GPX</button>
-        <button type="button" class="btn" ?disabled=${!canTcx} @click=${() => detActivity && callSlot('tcx', detActivity)}>TCX</button>
-      </section>`,
-    body,
-  );
+  try {
+    render(
+      html`<section class="det-sec det-title">
+          <div class="det-title-row">
+            <input class="det-title-in" type="text" maxlength="60" aria-label="Title" .value=${text(r.title)} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && saveTitle()} />
+            <button type="button" class="btn btn-small" @click=${saveTitle}>Save</button>
+          </div>
+          <div class="det-when">${fmtDate(startOf(r))} · ${sportProfile(r.sport).name}</div>
+        </section>
+        ${banner(r)} ${cooperBlock(r)} ${sportRow(a)} ${figures(r)} ${bests(a, list)} ${comparison(a, list)}
+        <section class="det-sec det-elev" hidden><h3>Elevation</h3><div class="det-elev-svg"></div></section>
+        ${splitsBlock(r)} ${noteBlock(a)}
+        <section class="det-sec det-notes"><h3>Notes</h3>
+          <textarea class="det-note-in" rows="3" aria-label="Notes" placeholder="Add a note… recovery, weather, how it felt" .value=${text(r.note)}></textarea>
+          <button type="button" class="btn btn-small" @click=${saveNote}>Save note</button>
+        </section>
+        <section class="det-actions">
+          <button type="button" class="btn btn-accent" @click=${shareCard}>Share card</button>
+          <button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${false} @click=${(e: Event) => postToLumeda(a, e.currentTarget as HTMLButtonElement)}>${shared ? 'Remove from Community' : 'Post to Community'}</button>
+          <button type="button" class="btn" ?disabled=${!canGpx} @click=${() => detActivity && callSlot('gpx', detActivity)}>GPX</button>
+          <button type="button" class="btn" ?disabled=${!canTcx} @click=${() => detActivity && callSlot('tcx', detActivity)}>TCX</button>
+        </section>`,
+      body,
+    );
+  } catch (e) {
+    console.warn('detail failed', e);
+  }
   setDetailMapExpanded(false);
   if ((a as { snapPath?: unknown }).snapPath != null) {
     try {

@@ -140,7 +140,11 @@ export function renderHistory(): void {
     render(html`<div class="empty-card"><h2>No matches</h2><p>Try another sport filter.</p></div>`, listEl);
     return;
   }
-  render(listTemplate(groupsOf(shown, now)), listEl);
+  try {
+    render(listTemplate(groupsOf(shown, now)), listEl);
+  } catch (e) {
+    console.warn('history list failed', e);
+  }
   watchThumbs(listEl);
 }
 
