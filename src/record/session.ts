@@ -102,7 +102,12 @@ export function setControls(mode: 'ready' | 'recording'): void {
   ensureView();
   paintControls(mode, session.rec.manualPause, { start: () => void startRec(), pause: togglePause, finish: () => void stopRec() });
   setTabsDisabled(mode === 'recording');
-  if (mode === 'ready') callSlot('syncSessionOpts');
+  if (mode === 'ready') {
+    // "Retry" belongs to a session only.
+    const retry = document.getElementById('gpsRetry');
+    if (retry) retry.hidden = true;
+    callSlot('syncSessionOpts');
+  }
   if (slots.resizeLiveMap) setTimeout(() => callSlot('resizeLiveMap'), 80);
   callSlot('syncHikeCompass');
 }
@@ -410,6 +415,7 @@ slots.idleCheck = () => idleCheck();
 slots.currentRecorder = () => session.rec;
 slots.currentSport = () => session.sport;
 slots.sessionGoalStep = sessionGoalStep;
+slots.selectSport = onSportTab;
 
 /** Draws the session's elements and the ready state once the record screen exists. */
 export function initSession(): void {

@@ -42,6 +42,8 @@ export interface Slots {
   speakGuide?: (text: string, opts?: { beep?: boolean; silentFail?: boolean }) => Promise<void>;
   /** A record's workout line for share cards, possibly empty. */
   shareWorkoutLine?: (a: Partial<Activity>) => string;
+  /** Prepares a sport on the record screen as a sport tab press does (ignored during a session). */
+  selectSport?: (sport: string) => void;
   /** After a recording is saved: refresh the personal challenge with the stored list. */
   refreshChallengeState?: (list: Activity[]) => void;
   /** After a recording is saved, with automatic posting on and the account linked: post it in the background. */
