@@ -101,6 +101,19 @@ test('storage full at Finish: no "Saved", session kept paused; after freeing spa
   await expect.poll(() => controls(page)).toEqual(['Pause', 'Finish']);
   const t0 = Date.now();
   await driveRoute(page, route({ count: 30, spacing: 3 }), t0);
+  // A coach that ran a fartlek until Finish; once stopped it reports nothing.
+  await page.evaluate(() => {
+    const S = (window as any).__lumeda.session;
+    let on = true;
+    S.setCoachHook({
+      start() {},
+      tick() {},
+      stop() {
+        on = false;
+      },
+      snapshot: () => ({ badge: on ? { type: 'fartlek', label: 'Fartlek 3–1–2', titleBit: 'fartlek' } : null, fartlek: on, intervals: false, cooper: false, cooperDone: false, cooperM: 0 }),
+    });
+  });
   // The first repaint with two points stores the draft.
   await expect.poll(() => storedDraft(page).then((d) => d?.pts?.length ?? 0)).toBeGreaterThan(1);
 
@@ -135,6 +148,9 @@ test('storage full at Finish: no "Saved", session kept paused; after freeing spa
   const list = await storedList(page);
   expect(list).toHaveLength(1);
   expect(list[0].start).toBeLessThanOrEqual(t0);
+  // Marked from the snapshot kept at the refused Finish.
+  expect(list[0]).toMatchObject({ fartlek: true, workoutComplete: true, workoutType: 'fartlek', note: 'Fartlek 3–1–2 (70–80% surges)' });
+  expect(list[0].title).toMatch(/ · fartlek$/);
   expect(await storedDraft(page)).toBeNull();
   expect(await controls(page)).toEqual(['Start activity']);
 });
