@@ -3,7 +3,7 @@ import { memoryKeyValue, Store, type Activity } from '../core/store';
 import { summaryFigures } from './finish-summary';
 
 const rec = (over: Partial<Activity>): Activity =>
-  ({ id: 'a', sport: 'run', title: 't', start: 0, end: 0, elapsedMs: 0, movingMs: 1_500_000, distance: 5000, gain: 0, loss: 0, steps: 6250, calories: 300, numPts: 2, splits: [], poly: '', ...over }) as Activity;
+  ({ id: 'a', sport: 'run', title: 't', start: 0, end: 0, elapsedMs: 0, movingMs: 1_500_000, distance: 5000, gain: 0, loss: 0, steps: 6250, calories: 300, numPts: 2, splits: [], poly: '', ...over });
 
 beforeEach(() => {
   Store.useBackend(memoryKeyValue());
