@@ -36,7 +36,7 @@ export function startShell(modules: Promise<unknown> = Promise.resolve()): void 
   step('home screen', () => markScreen('scHome'));
   step('splash', hideBootSplash);
   step('leave guard', installLeaveGuard);
-  if (import.meta.env.PROD) step('offline shell', () => registerWorker());
+  if (__SHELL_WORKER__) step('offline shell', () => registerWorker());
   // the start tasks count from here, the end of the shell's initialisation
   document.documentElement.dataset.started = String(Date.now());
   startTimeline(modules);

@@ -53,10 +53,13 @@ export function workerSource(cfg: ShellWorkerConfig): string {
 export function offlineShell(): Plugin {
   let outDir = 'dist';
   let api = '';
+  let building = false;
   return {
     name: 'lumeda-offline-shell',
-    apply: 'build',
+    // Only a build has a worker to register; the dev server registers none.
+    config: (_c, env) => ({ define: { __SHELL_WORKER__: JSON.stringify(env.command === 'build') } }),
     configResolved(c) {
+      building = c.command === 'build';
       outDir = resolve(c.root, c.build.outDir);
       const raw = c.define?.__LUMEDA_API__;
       try {
@@ -66,7 +69,7 @@ export function offlineShell(): Plugin {
       }
     },
     closeBundle() {
-      if (!existsSync(join(outDir, 'index.html'))) return;
+      if (!building || !existsSync(join(outDir, 'index.html'))) return;
       writeFileSync(join(outDir, WORKER_FILE), workerSource(shellConfig(outDir, api)));
     },
   };
