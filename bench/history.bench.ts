@@ -147,6 +147,8 @@ async function main(): Promise<void> {
     ['computeRecords', nodeTime(() => computeRecords(list)), 10],
     ['computeStreak', nodeTime(() => computeStreak(list)), 10],
     ['prBreaksOnActivity (reads the store)', nodeTime(() => prBreaksOnActivity(list[0], Store)), 10],
+    ['  of which Store.list (parsing the stored text)', nodeTime(() => Store.list()), 10],
+    ['prBreaksOnActivity on a list already read', nodeTime(() => prBreaksOnActivity(list[0], { list: () => list })), 10],
   ];
 
   // ---- Chromium

@@ -31,6 +31,16 @@ describe('history list', () => {
     // "cycling" is filtered as a ride but otherwise read as a run
     expect(await page.locator('.hrow[data-id="mar"] .hrow-metrics').textContent()).toBe('24.00 km · 1:00:00 · 2:30 /km · 12 m');
     await shot(page, 'list');
+    // a change of units shows at the next render
+    await page.evaluate(() => {
+      (window as any).__lumeda.Store.setSettings({ units: 'mi' });
+      (window as any).__lumeda.history.renderHistory();
+    });
+    expect(await page.locator('.hrow[data-id="mar"] .hrow-metrics').textContent()).toBe('14.91 mi · 1:00:00 · 4:01 /mi · 12 m');
+    await page.evaluate(() => {
+      (window as any).__lumeda.Store.setSettings({ units: 'km' });
+      (window as any).__lumeda.history.renderHistory();
+    });
 
     await page.locator('#histFilters [data-f="bike"]').click();
     expect(await page.locator('#histCount').textContent()).toBe('1 / 5 records');

@@ -37,8 +37,34 @@ function detailLine(a: ActLike): string {
   return `${timeOnly(a.start)} · ${extra}${note}`;
 }
 
+// The figures of a row depend only on the record and on the unit and body
+// settings; they are kept between renders so that showing the tab again with
+// a thousand rows does not format them all anew.
+interface RowTexts {
+  sig: string;
+  metrics: string;
+  detail: string;
+}
+let textCache = new Map<string, RowTexts>();
+let settingsSig = '';
+
+function rowTexts(a: Activity): RowTexts {
+  const r = a as ActLike;
+  const sig = `${settingsSig}|${String(r.sport)}|${String(r.start)}|${String(r.distance)}|${String(r.movingMs)}|${String(r.gain)}|${String(r.steps)}|${String(r.calories)}|${typeof r.note === 'string' ? r.note.length : 0}`;
+  const hit = textCache.get(a.id);
+  if (hit && hit.sig === sig) return hit;
+  const t = {
+    sig,
+    metrics: `${fmtDist(num(r.distance), 2)} · ${fmtDur(num(r.movingMs))} · ${primaryFigure(r)} · ${Math.round(num(r.gain))} m`,
+    detail: detailLine(r),
+  };
+  textCache.set(a.id, t);
+  return t;
+}
+
 function rowTemplate(a: Activity, i: number): TemplateResult {
   const r = a as ActLike;
+  const t = rowTexts(a);
   return html`<div class="hrow" data-id=${a.id}>
     <div class="hrow-left">
       <button type="button" class="hact hact-share" data-act="share">Share</button>
@@ -49,8 +75,8 @@ function rowTemplate(a: Activity, i: number): TemplateResult {
       <div class="hthumb" data-i=${i} data-aid=${a.id}></div>
       <div class="hrow-text">
         <div class="hrow-title"><span class="htitle">${text(r.title)}</span>${r.flag ? html`<span class="tag tag-warn">⚠ check sport</span>` : nothing}${r.lumedaSharedId ? html`<span class="tag tag-shared">Shared</span>` : nothing}</div>
-        <div class="hrow-metrics">${fmtDist(num(r.distance), 2)} · ${fmtDur(num(r.movingMs))} · ${primaryFigure(r)} · ${Math.round(num(r.gain))} m</div>
-        <div class="hrow-detail">${detailLine(r)}</div>
+        <div class="hrow-metrics">${t.metrics}</div>
+        <div class="hrow-detail">${t.detail}</div>
       </div>
     </div>
   </div>`;
@@ -112,6 +138,9 @@ export function renderHistory(): void {
   const r = ensureRoot();
   if (!r) return;
   const all = Store.list().filter(hasId);
+  const st = Store.settings() as Record<string, unknown>;
+  settingsSig = JSON.stringify([st.units, st.weight, st.heightCm, st.strideAuto, st.strideRun, st.strideWalk, st.strideHike]);
+  if (textCache.size > all.length * 2 + 100) textCache = new Map();
   shown = histFilter === 'all' ? all : all.filter((a) => filterSport(a) === histFilter);
   try {
     document.getElementById('histCount')!.textContent = histFilter === 'all' ? `${shown.length} records` : `${shown.length} / ${all.length} records`;
