@@ -131,6 +131,8 @@ const tabs = () => html`<nav id="tabs" class="tabs" aria-label="Main">
 /** Builds the frame into `#app` (once). */
 export function buildLayout(root: HTMLElement = document.getElementById('app') ?? document.body): void {
   if (document.getElementById('tabs')) return;
+  // a message shown before the frame existed used a plain line of its own
+  document.getElementById('toast')?.remove();
   root.textContent = '';
   render(
     html`${SCREENS.map(screen)}${tabs()}
