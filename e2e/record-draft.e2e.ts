@@ -23,6 +23,8 @@ test('reload mid-session: the offer at 1 400 ms, restored with Pause and Finish,
   expect(before.distance).toBeGreaterThan(100);
 
   await page.clock.install();
+  // Held still: the start tasks run only as the test moves the clock.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.reload();
   // Every module has loaded, so the start tasks keep their times on the page clock.
   await waitSession(page);
