@@ -170,11 +170,12 @@ function figures(a: ActLike) {
 
 function banner(a: ActLike) {
   const f = a.flag as { pct?: unknown; streakSec?: unknown; guess?: unknown } | null;
-  if (!f) return nothing;
+  // only the engine's flag record counts; junk from a backup shows nothing
+  if (!f || typeof f !== 'object') return nothing;
   const sport = sportProfile(a.sport).name.toLowerCase();
-  const pct = typeof f === 'object' ? num(f.pct) : 0;
-  const streak = typeof f === 'object' ? num(f.streakSec) : 0;
-  const guess = typeof f === 'object' ? text(f.guess) : '';
+  const pct = num(f.pct);
+  const streak = num(f.streakSec);
+  const guess = text(f.guess);
   return html`<div class="det-banner" role="note"><b>⚠ Sport mismatch?</b>
     <p>${pct}% of this ${sport} was above a plausible ${sport} speed (longest stretch ${streak}s). Looks more like ${guess}.</p></div>`;
 }

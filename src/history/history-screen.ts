@@ -74,7 +74,7 @@ function rowTemplate(a: Activity, i: number): TemplateResult {
     <div class="hrow-front" data-i=${i} role="button" tabindex="0">
       <div class="hthumb" data-i=${i} data-aid=${a.id}></div>
       <div class="hrow-text">
-        <div class="hrow-title"><span class="htitle">${text(r.title)}</span>${r.flag ? html`<span class="tag tag-warn">⚠ check sport</span>` : nothing}${r.lumedaSharedId ? html`<span class="tag tag-shared">Shared</span>` : nothing}</div>
+        <div class="hrow-title"><span class="htitle">${text(r.title)}</span>${r.flag && typeof r.flag === 'object' ? html`<span class="tag tag-warn">⚠ check sport</span>` : nothing}${r.lumedaSharedId ? html`<span class="tag tag-shared">Shared</span>` : nothing}</div>
         <div class="hrow-metrics">${t.metrics}</div>
         <div class="hrow-detail">${t.detail}</div>
       </div>
