@@ -9,7 +9,7 @@ import { go } from './nav';
 export function shareActivity(a: Activity): void {
   if (!slots.openShareSheet) return toast('Share unavailable');
   try {
-    const r = slots.openShareSheet(a) as unknown;
+    const r = slots.openShareSheet(a, 1) as unknown;
     if (r instanceof Promise) r.catch(() => toast('Share unavailable'));
   } catch {
     toast('Share unavailable');
@@ -27,7 +27,7 @@ export async function postToLumeda(a: Activity, btn?: HTMLButtonElement | null):
   if (btn) btn.disabled = true;
   try {
     if (!slots.openLumedaSharePicker) throw new Error('');
-    await Promise.resolve(slots.openLumedaSharePicker(a) as unknown);
+    await slots.openLumedaSharePicker(a);
   } catch (e) {
     const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
     toast(msg || 'Post failed');

@@ -53,8 +53,9 @@ export interface Slots {
   closeSheet?: () => void;
   // share and media
   stopFlyoverPreview?: () => void;
-  openShareSheet?: (a: Activity) => void;
-  openLumedaSharePicker?: (a: Activity) => void;
+  /** The share hub for an activity, opened at the given step (1 = the first). */
+  openShareSheet?: (a: Activity, step?: number) => void;
+  openLumedaSharePicker?: (a: Activity) => void | Promise<void>;
   // onboarding and update
   openOnboarding?: () => void;
   checkAppUpdate?: () => void | Promise<void>;
