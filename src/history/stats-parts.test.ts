@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBerlinTime } from './test-tz';
 import { weekCard } from './stats-parts';
 import { computePlan, computeRecoveryAdvice } from './plan';
+import { badgesOf, goalKm, statsVisibilityOf } from './settings-read';
 import { makeActivity } from './test-fixtures';
 import { memoryKeyValue, Store } from '../core/store';
 
@@ -77,5 +78,35 @@ describe('training plan', () => {
     const p = computePlan([at(new Date(2025, 2, 31, 7), 4200)], {}, MON);
     expect(p.rows[0]).toMatchObject({ day: 'Mon', isToday: true, done: 4200 });
     expect(p.rows[1].isToday).toBe(false);
+  });
+});
+
+describe('settings from a restored backup', () => {
+  it.each([
+    ['missing', undefined, { pb: true, all: true, week: true, cal: true, plan: true }],
+    ['only pb off', { pb: false }, { pb: false, all: true, week: true, cal: true, plan: true }],
+    ['not a map', 'hide all', { pb: true, all: true, week: true, cal: true, plan: true }],
+    ['"false" as text is not false', { cal: 'false', plan: 0 }, { pb: true, all: true, week: true, cal: true, plan: true }],
+  ])('statsVisibility %s', (_, v, want) => {
+    expect(statsVisibilityOf({ statsVisibility: v })).toEqual(want);
+  });
+
+  it.each([
+    [{ first: 1700000000000 }, ['first']],
+    [['first'], []],
+    ['first', []],
+    [null, []],
+  ])('badgesUnlocked %j', (v, ids) => {
+    expect(Object.keys(badgesOf({ badgesUnlocked: v }))).toEqual(ids);
+  });
+
+  it.each([
+    [20, 20],
+    ['25', 25],
+    [-5, 0],
+    ['lots', 0],
+    [null, 0],
+  ])('weeklyGoalKm %j reads as %d', (v, want) => {
+    expect(goalKm({ weeklyGoalKm: v })).toBe(want);
   });
 });
