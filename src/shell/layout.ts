@@ -105,7 +105,7 @@ const SCREENS: ScreenDef[] = [
 ];
 
 const meBody = () => html`<div class="me-cards">
-    <section class="card me-profile" id="meProfile" aria-label="Profile"><div class="me-avatar">${G.user()}</div><div><p class="me-name">Athlete</p><p class="muted">Tap to set up your profile</p></div></section>
+    <section class="card me-profile" id="meProfile" aria-label="Profile"><div class="me-avatar">${G.user()}</div><div><p class="me-name">Athlete</p><p class="muted">Nickname, body and weekly goal</p></div></section>
     <section id="lumedaCard" aria-label="Lumeda account"></section>
     <section id="stravaCard" aria-label="Strava"></section>
   </div>
