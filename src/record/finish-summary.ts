@@ -58,7 +58,7 @@ function postOrLink(a: Activity, btn: HTMLButtonElement): void {
   if (linked()) {
     btn.textContent = 'Posting…';
     close();
-    callSlot('openLumedaSharePicker', a);
+    void callSlot('openLumedaSharePicker', a);
     return;
   }
   close();
