@@ -2,6 +2,7 @@
 // session at 1 Hz, the route-line encoding and the simplification against
 // their reference libraries, and the store at its quota. Figures only: nothing
 // here fails on a time.
+import { spawnSync } from 'node:child_process';
 import polyline from '@mapbox/polyline';
 import simplify from 'simplify-js';
 import { decodePolyline, encodePolyline, projector, rdp } from '../src/core/geo';
@@ -184,6 +185,12 @@ async function main(): Promise<void> {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');
+
+  // History screens and the community stand-in print their own tables.
+  for (const script of ['bench/history.bench.ts', 'bench/community.bench.ts']) {
+    console.log(`\n== ${script}`);
+    spawnSync('npx', ['tsx', script], { stdio: 'inherit' });
+  }
 }
 
 main().catch((e: unknown) => {
