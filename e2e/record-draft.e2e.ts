@@ -122,3 +122,23 @@ test('the offer does nothing while a session runs', async () => {
   expect(dialogs.log.filter((d) => d.kind === 'confirm')).toEqual([]);
   expect(await page.evaluate(() => (window as any).__lumeda.session.session.rec.sport)).toBe('run');
 });
+
+test('draft points outside the globe are dropped at restore; a draft left with one point is not offered', async () => {
+  const start = Date.now() - 600_000;
+  const good = pts(3, start);
+  const bad = [{ lat: null, lng: 101.6, t: start }, { lat: 95, lng: 101.6, t: start }, { lat: 3.1, lng: 'x', t: start }];
+  const offer = async (points: unknown[]) => {
+    const draft = { sport: 'run', start, distance: 30, movingMs: 20_000, gain: 0, loss: 0, pts: points, splits: [], nextKm: 1, savedAt: Date.now() };
+    const { page } = await openRecordApp({ spies: { fakeGeo: true }, draft, settings: { gpsTipShown: true } });
+    const dialogs = answerDialogs(page, { confirm: true });
+    await page.waitForTimeout(2000);
+    return { page, asked: dialogs.log.filter((d) => d.kind === 'confirm').length };
+  };
+  const one = await offer([good[0], ...bad]);
+  expect(one.asked).toBe(0);
+  const many = await offer([...good, ...bad]);
+  expect(many.asked).toBe(1);
+  await expect.poll(() => controls(many.page)).toEqual(['Pause', 'Finish']);
+  expect(await many.page.evaluate(() => (window as any).__lumeda.session.session.rec.pts.length)).toBe(3);
+  expect(await text(many.page, 'sDist')).toBe('0.03');
+});
