@@ -18,4 +18,18 @@ const loaded = Promise.allSettled(
   if (__TEST_BUILD__) (await import('./shell/test-hooks')).fill();
 });
 
-startShell(loaded);
+// A module stuck on a stalled network must not hold the start for good.
+const MODULES_LIMIT_MS = 4000;
+let settled = false;
+void loaded.then(() => (settled = true));
+const ready = Promise.race([
+  loaded,
+  new Promise<void>((ok) =>
+    setTimeout(() => {
+      if (!settled) console.warn('some modules are still loading; starting without them');
+      ok();
+    }, MODULES_LIMIT_MS),
+  ),
+]);
+
+startShell(ready);
