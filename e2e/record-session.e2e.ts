@@ -180,3 +180,29 @@ test('keep screen on: the lock at Start, dropped when hidden, taken again when v
   await setVisibility('hidden');
   expect((await spyLog(page)).watches.filter((w) => w.live)).toEqual([]);
 });
+
+test("Start waits for the goal's permission answer before the source; a double tap on Finish stores one record", async () => {
+  const { page } = await openRecordApp({ spies: { fakeGeo: true }, settings: { gpsTipShown: true } });
+  answerDialogs(page);
+  await showRecord(page);
+  await page.evaluate(() => {
+    (window as any).Notification.requestPermission = () => new Promise((r) => ((window as any).__answer = r));
+    (window as any).__lumeda.session.setSessionGoalKm(3);
+  });
+  await page.click('#bStart');
+  await page.click('#bStart');
+  await page.waitForTimeout(700);
+  const S = () => page.evaluate(() => ({ ticker: (window as any).__lumeda.session.tickerRunning(), watches: (window as any).__geo.live() }));
+  expect(await S()).toEqual({ ticker: false, watches: 0 });
+  await page.evaluate(() => (window as any).__answer('granted'));
+  await expect.poll(S).toEqual({ ticker: true, watches: 1 });
+  expect((await spyLog(page)).watches).toHaveLength(1);
+  await expect.poll(() => page.evaluate(() => !document.getElementById('sgProgress')!.hidden)).toBe(true);
+  await driveRoute(page, route({ count: 12, spacing: 4 }), Date.now());
+  await page.dblclick('#bFinish');
+  await page.locator('#finishSummary').waitFor();
+  await page.waitForTimeout(300);
+  expect(await storedList(page)).toHaveLength(1);
+  // The second tap did not land on a new "Start activity" either.
+  expect(await page.evaluate(() => (window as any).__lumeda.session.session.rec.start)).toBeNull();
+});
