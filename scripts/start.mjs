@@ -20,7 +20,7 @@ const api = `http://localhost:${apiPort}/wp-json`;
 run('npx', ['vite', 'build', '--logLevel', 'warn'], { LUMEDA_API: api });
 
 const { serveStatic } = await import('./static-server.mjs');
-const app = await serveStatic(join(root, 'dist'), appPort);
+const app = await serveStatic(join(root, process.env.LUMEDA_OUT ?? 'dist'), appPort);
 let community = null;
 if (existsSync(join(root, 'server', 'main.ts'))) {
   // The community stand-in runs in its own process through the TypeScript loader.
