@@ -210,3 +210,60 @@ test('the Cooper block, and an opening writes only to clear a leftover snapPath'
   await open(page, 'coop');
   expect(await writes()).toBe(before + 1);
 });
+
+test('after the maps are discarded the detail draws its route on a new map, and a tap still expands it', async () => {
+  const { page } = await openSeeded({ acts, at: NOW });
+  await open(page, 'cur');
+  await expect.poll(() => page.locator('#detMap .leaflet-overlay-pane path').count()).toBe(3);
+  await page.evaluate(() => (window as any).__lumeda.maps.discardMapViews());
+  await page.locator('#detBack').click();
+  await open(page, 'prev');
+  await expect.poll(() => page.locator('#detMap .leaflet-overlay-pane path').count()).toBe(3);
+  expect(await page.locator('#detMap .leaflet-container, #detMap.leaflet-container').count()).toBe(1);
+  await page.locator('#detMap').click({ position: { x: 60, y: 40 } });
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('map-expanded'))).toBe(true);
+  await page.locator('#detBack').click();
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('map-expanded'))).toBe(false);
+  await page.waitForTimeout(300);
+  await shot(page, 'detail-after-discard');
+});
+
+describe('Remove from Community', () => {
+  const shared = (id: string, mark: number | true) =>
+    makeActivity({ id, start: new Date('2025-06-09T07:00:00+02:00'), title: 'Posted run', lumedaSharedId: mark, lumedaSharedAt: 1_749_000_000_000 });
+  const cases = [
+    { name: 'a known post is deleted, then unmarked', mark: 42, del: 'ok', accept: true, toast: 'Removed from Community', removed: true, calls: [42] },
+    { name: 'a mark without a post id is only cleared here', mark: true, del: 'missing', accept: true, toast: 'Removed from Community', removed: true, calls: [] },
+    { name: 'the service message is shown and the marks stay', mark: 42, del: 'fail', accept: true, toast: 'Network down', removed: false, calls: [42] },
+    { name: 'no delete operation: "Remove failed"', mark: 42, del: 'missing', accept: true, toast: 'Remove failed', removed: false, calls: [] },
+    { name: 'Cancel changes nothing', mark: 42, del: 'ok', accept: false, toast: null, removed: false, calls: [] },
+  ] as const;
+  test.each(cases)('$name', async (c) => {
+    const del = c.del === 'missing' ? 'undefined' : `(id) => { window.__calls.push(id); return new Promise((ok, no) => setTimeout(() => ${c.del === 'ok' ? 'ok()' : "no(new Error('Network down'))"}, 150)); }`;
+    const init = `window.__calls = []; window.__lumedaTestSlots = { isLinked: () => true, openLumedaSharePicker: () => { window.__picker = true; }, deleteLumedaPost: ${del} };`;
+    const { page } = await openSeeded({ acts: [...acts, shared('sh', c.mark)], at: NOW, init });
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void (c.accept ? d.accept() : d.dismiss());
+    });
+    await open(page, 'sh');
+    const btn = page.locator('.det-post');
+    expect(await btn.textContent()).toBe('Remove from Community');
+    expect(await btn.getAttribute('class')).toContain('btn-secondary');
+    await btn.click();
+    expect(asked).toEqual(['Remove this activity from Community?\n\nIt stays on your phone under Mine.']);
+    if (c.accept && c.del !== 'missing') expect(await btn.textContent()).toBe('Removing…');
+    if (c.toast) await expect.poll(() => toast(page)).toBe(c.toast);
+    await expect.poll(() => btn.textContent()).toBe(c.removed ? 'Post to Community' : 'Remove from Community');
+    expect(await btn.isEnabled()).toBe(true);
+    const rec = await stored(page, 'sh');
+    expect([rec.lumedaSharedId ?? null, rec.lumedaSharedAt ?? null]).toEqual(c.removed ? [null, null] : [c.mark, 1_749_000_000_000]);
+    expect(await page.evaluate(() => [(window as any).__calls, !!(window as any).__picker])).toEqual([c.calls, false]);
+    if (c.removed) {
+      // the history row loses its tag
+      await tab(page, 'scHistory');
+      expect(await page.locator('.hrow[data-id="sh"]').textContent()).not.toContain('Shared');
+    }
+  });
+});

@@ -16,7 +16,7 @@ import { glyph } from './glyphs';
 import { decodeRoute, usablePoints } from './track-points';
 import { cutText, num, startOf, text, type ActLike } from './values';
 import { stepsText } from './row-figures';
-import { postToLumeda, shareActivity } from './post';
+import { postToLumeda, removeFromLumeda, shareActivity } from './post';
 import { ask, go } from './nav';
 
 /** The activity shown on the detail screen; read by sharing, posting and exports. */
@@ -246,7 +246,6 @@ export function openDetail(id: string): void {
   go('scDetail');
   const r = a as ActLike;
   const list = Store.list();
-  const shared = !!a.lumedaSharedId;
   const canGpx = !!slots.gpx;
   const canTcx = !!slots.tcx;
   try {
@@ -267,7 +266,7 @@ export function openDetail(id: string): void {
         </section>
         <section class="det-actions">
           <button type="button" class="btn btn-accent" @click=${shareCard}>Share card</button>
-          <button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${false} @click=${(e: Event) => postToLumeda(a, e.currentTarget as HTMLButtonElement)}>${shared ? 'Remove from Community' : 'Post to Community'}</button>
+          <span class="det-post-host"></span>
           <button type="button" class="btn" ?disabled=${!canGpx} @click=${() => detActivity && callSlot('gpx', detActivity)}>GPX</button>
           <button type="button" class="btn" ?disabled=${!canTcx} @click=${() => detActivity && callSlot('tcx', detActivity)}>TCX</button>
         </section>`,
@@ -276,6 +275,7 @@ export function openDetail(id: string): void {
   } catch (e) {
     console.warn('detail failed', e);
   }
+  paintPostButton(a);
   setDetailMapExpanded(false);
   if ((a as { snapPath?: unknown }).snapPath != null) {
     try {
@@ -324,6 +324,25 @@ function changeSport(a: Activity, id: (typeof SPORT_IDS)[number]): void {
   if (!Store.update(a.id, { sport: id, flag: null })) return;
   openDetail(a.id);
   toast('Sport updated');
+}
+
+/** The post button: "Post to Community", or "Remove from Community" once shared; `busy` labels it while working. */
+function paintPostButton(a: Activity, busy?: string): void {
+  const host = root?.querySelector<HTMLElement>('.det-post-host');
+  if (!host || detActivity?.id !== a.id) return;
+  const shared = !!a.lumedaSharedId;
+  render(
+    html`<button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${!!busy} @click=${(e: Event) => postTap(a, e.currentTarget as HTMLButtonElement)}>${busy ?? (shared ? 'Remove from Community' : 'Post to Community')}</button>`,
+    host,
+  );
+}
+
+function postTap(a: Activity, btn: HTMLButtonElement): void {
+  if (!a.lumedaSharedId) {
+    void postToLumeda(a, btn);
+    return;
+  }
+  void removeFromLumeda(a, () => paintPostButton(a, 'Removing…')).finally(() => paintPostButton(a));
 }
 
 function shareCard(): void {

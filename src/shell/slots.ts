@@ -56,6 +56,8 @@ export interface Slots {
   /** The share hub for an activity, opened at the given step (1 = the first). */
   openShareSheet?: (a: Activity, step?: number) => void;
   openLumedaSharePicker?: (a: Activity) => void | Promise<void>;
+  /** Takes a community post down by its post id (the caller clears the local marks). */
+  deleteLumedaPost?: (postId: number) => Promise<unknown>;
   // onboarding and update
   openOnboarding?: () => void;
   checkAppUpdate?: () => void | Promise<void>;
