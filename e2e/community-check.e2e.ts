@@ -6,6 +6,9 @@ import type { Page } from 'playwright-core';
 import { baseURL, openApp } from './harness';
 import { DEMO, ready, showMe, startStandIn, storedTexts, type Forwarded } from './community-server';
 
+// an answer that goes through the stand-in may take a while on a loaded machine
+const SERVER_WAIT = { timeout: 10_000 };
+
 const EXPIRED = 'Lumeda session expired — please link again';
 const state = (page: Page) => page.locator('#lumedaCard [data-state]').getAttribute('data-state');
 const login = (page: Page) =>
@@ -99,7 +102,7 @@ test('a full store: the login fails and nothing is linked', async () => {
   await page.locator('#lumedaEmail').fill(DEMO.email);
   await page.locator('#lumedaPassword').fill(DEMO.password);
   await page.locator('#lumedaLinkBtn').click();
-  await expect.poll(() => page.locator('#toast').textContent()).toBe('Could not save the link on this device');
+  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Could not save the link on this device');
   expect(await state(page)).toBe('unlinked');
   expect(await page.locator('#lumedaLinkBtn').textContent()).toBe('Link Account');
   await page.evaluate(() => ((window as any).__full = false));

@@ -3,6 +3,9 @@ import { expect, test } from 'vitest';
 import { baseURL, openApp } from './harness';
 import { DEMO, ready, showMe, startStandIn, storedTexts } from './community-server';
 
+// an answer that goes through the stand-in may take a while on a loaded machine
+const SERVER_WAIT = { timeout: 10_000 };
+
 test('link the demo account, see the card, stay linked after a reload, unlink', async () => {
   const { page, context, expectErrors } = await openApp({ noNavigate: true });
   expectErrors(/status of 403/); // the wrong password below
@@ -30,7 +33,7 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
   await sheet.locator('#lumedaEmail').fill(DEMO.email);
   await sheet.locator('#lumedaPassword').fill('wrong');
   await sheet.locator('#lumedaLinkBtn').click();
-  await expect.poll(() => page.locator('#toast').textContent()).toBe('Error: The e-mail address or password you entered is incorrect.');
+  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Error: The e-mail address or password you entered is incorrect.');
   expect(await sheet.locator('#lumedaLinkBtn').isDisabled()).toBe(false);
   expect(await sheet.locator('#lumedaLinkBtn').textContent()).toBe('Link Account');
 
@@ -48,7 +51,7 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
 
   await sheet.locator('#lumedaPassword').fill(DEMO.password);
   await sheet.locator('#lumedaLinkBtn').click();
-  await expect.poll(() => page.locator('#toast').textContent()).toBe('Linked! User ID 1');
+  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Linked! User ID 1');
   await expect.poll(() => card.locator('[data-state]').getAttribute('data-state')).toBe('linked');
   expect(await card.innerText()).toMatch(/Linked with Lumeda\s+Demo Runner\s+demo@lumeda\.test\s+User ID: 1/);
   expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
@@ -114,8 +117,25 @@ test.each([
   await page.locator('#lumedaEmail').fill(` ${DEMO.email} `);
   await page.locator('#lumedaPassword').fill(DEMO.password);
   await page.locator('#lumedaPassword').press('Enter');
-  await expect.poll(() => page.locator('#toast').textContent()).toBe('Linked! User ID 1');
+  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Linked! User ID 1');
   const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.settings.v1')))!);
   expect(settings.nickname).toBe(after);
   await server.stop();
+});
+
+test.each([
+  ['no field', '', 'lumedaEmail'],
+  ['the password field', 'lumedaPassword', 'lumedaPassword'],
+])('the login sheet focuses Email, but never takes the focus from a field the user is in (%s)', async (_what, first, focused) => {
+  const { page } = await openApp();
+  await ready(page);
+  await showMe(page);
+  // open and focus in one go, so the sheet's own focus comes after the user's
+  const active = await page.evaluate(async (first) => {
+    document.getElementById('lumedaLinkOpen')!.click();
+    if (first) document.getElementById(first)!.focus();
+    await new Promise((ok) => setTimeout(ok, 200));
+    return document.activeElement?.id;
+  }, first);
+  expect(active).toBe(focused);
 });

@@ -75,5 +75,10 @@ export function openLumedaLogin(): void {
       busy = false;
     }
   }
-  setTimeout(() => q<HTMLInputElement>('lumedaEmail')?.focus({ preventScroll: true }), 60);
+  // the caret goes to Email once the sheet is up, unless the user is already in a field
+  // (moving it then would send the rest of their typing into the wrong box)
+  setTimeout(() => {
+    if (document.activeElement instanceof HTMLInputElement && sheet.root.contains(document.activeElement)) return;
+    q<HTMLInputElement>('lumedaEmail')?.focus({ preventScroll: true });
+  }, 60);
 }
