@@ -146,7 +146,10 @@ export function gpsStatus(acc: number | null | undefined, lost: boolean): void {
     dot.dataset.state = v.dot;
   }
   const txt = document.getElementById('gpsTxt');
-  if (txt && txt.textContent !== v.text) txt.textContent = v.text;
+  if (txt && txt.textContent !== v.text) {
+    txt.textContent = v.text;
+    txt.title = v.text;
+  }
   if (v.acc !== null) {
     const a = document.getElementById('dAcc');
     if (a) a.textContent = v.acc;
