@@ -44,7 +44,7 @@ export {
 } from './map-view';
 export { downloadOfflinePack, downloadAreaPack, areaHasOfflineTiles, TRACK_ONLY_MSG, type PackCounts } from './offline-pack';
 export { maybeOfferOfflineMap } from './offline-offer';
-export { ensureRecordPreviewMap, ensureRecordMap, recordMap, removePreviewDot, liveMapCanvas, LIVE_MAP_ID } from './record-map';
+export { ensureRecordPreviewMap, ensureRecordMap, recordMap, removePreviewDot, recolorPreviewDot, liveMapCanvas, LIVE_MAP_ID } from './record-map';
 
 slots.ensureRecordPreviewMap = ensureRecordPreviewMap;
 slots.maybeOfferOfflineMap = () => void maybeOfferOfflineMap();

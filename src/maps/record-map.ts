@@ -54,6 +54,12 @@ export function removePreviewDot(): void {
   previewDot = null;
 }
 
+/** Gives the idle screen's position dot the current sport's colour (after a sport change). */
+export function recolorPreviewDot(): void {
+  if (!previewDot || previewDot.view.removed) return;
+  setCircleColor(previewDot, sportRouteColor(sport()).solid);
+}
+
 function sport(): string {
   return callSlot('currentSport') ?? callSlot('currentRecorder')?.sport ?? 'run';
 }

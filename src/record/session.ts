@@ -10,7 +10,7 @@ import { clearDraft, loadDraft, saveDraft, setDraftSource, type Draft } from '..
 import { Store, type Activity } from '../core/store';
 import { callSlot, slots } from '../shell/slots';
 import { ask } from '../shell/ask';
-import { ensureRecordMap, removePreviewDot } from '../maps';
+import { ensureRecordMap, recolorPreviewDot, removePreviewDot } from '../maps';
 import { clearLiveTrack, paintPlannedOnMap, stopHikeCompass, updateHero } from './live';
 import { freshEngine, isRecording, session } from './session-state';
 import {
@@ -119,6 +119,7 @@ export function onSportTab(id: string): void {
   freshEngine(id);
   markSportTab(session.sport);
   guarded('hero', updateHero);
+  guarded('preview dot', recolorPreviewDot);
   callSlot('syncSessionOpts');
   callSlot('syncHikeCompass');
   callSlot('syncRouteFollowUi');
