@@ -83,7 +83,9 @@ export const selectedTab = (page: Page) =>
  * still until the test runs it on, so every timer fires at an exact time.
  */
 export async function stoppedClock(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date('2026-05-04T07:00:00Z') });
+  // a minute of head room: on a loaded machine more than a second may pass
+  // between these two calls, and the clock cannot be paused in its past
+  await page.clock.install({ time: new Date('2026-05-04T06:59:01Z') });
   await page.clock.pauseAt(new Date('2026-05-04T07:00:01Z'));
 }
 
