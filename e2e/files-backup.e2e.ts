@@ -28,6 +28,7 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
   await filesReady(page);
   await page.evaluate(() => (window as any).__lumeda.shell.showScreen('scMe'));
 
+  expect(await page.locator('#meExportHint, #meAboutHint').allTextContents()).toEqual(['JSON · GPX · TCX →', 'LumedaGo 1.3.2']);
   // Export → JSON backup → Download
   await page.locator('#meExport').click();
   await expect.poll(() => page.locator('#exportCount').textContent()).toBe('3 activities on device');

@@ -33,7 +33,7 @@ slots.exportAllJson = exportAllJson;
 slots.exportAllGpx = exportAllGpx;
 slots.exportAllTcx = exportAllTcx;
 slots.openExportSheet = openExportSheet;
-addMeRow({ id: 'meExport', label: 'Export', hint: 'JSON · GPX · TCX', order: 30, onTap: openExportSheet });
+addMeRow({ id: 'meExport', label: 'Export', hint: 'JSON · GPX · TCX →', order: 30, onTap: openExportSheet });
 wireAboutEasterEgg();
 if (typeof document !== 'undefined') ensureBackupInput();
 
