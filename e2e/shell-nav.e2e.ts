@@ -103,9 +103,16 @@ describe('toast', () => {
     expect((await state()).shown).toBe(true);
     await page.clock.runFor(20);
     expect((await state()).shown).toBe(false);
-    // it lies above the tab bar and takes no touches
-    const z = await page.evaluate(() => getComputedStyle(document.getElementById('toast')!).pointerEvents);
+    // it lies above the tab bar, clear of the raised record button and its ring, and takes no touches
+    await shell(page, 'toast', 'Saved');
+    await page.clock.runFor(300); // the fade in
+    const { z, gap } = await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      const rec = document.querySelector('#tabs .tab-rec .tab-ico')!.getBoundingClientRect();
+      return { z: getComputedStyle(t).pointerEvents, gap: rec.top - 5 - t.getBoundingClientRect().bottom };
+    });
     expect(z).toBe('none');
+    expect(gap).toBeGreaterThanOrEqual(4);
   });
 });
 
