@@ -38,5 +38,23 @@ test.each(['dark', 'light'] as const)('%s theme: accent and link buttons pass th
   await page.waitForTimeout(400); // the sheet's slide
   problems.push(...(await contrast(page, 'login sheet', ['#lumedaLinkBtn', '#lumedaSignupBtn'])));
   await page.screenshot({ path: join(OUT, `${theme}-login-sheet.png`) });
+  // the colour pairs of the tokens, as every module may use them: a label on a filled control
+  await page.evaluate(() => {
+    const host = document.createElement('div');
+    host.id = 'tokenPairs';
+    host.style.cssText = 'position:fixed;top:0;left:0;z-index:999;font:400 15px sans-serif';
+    for (const [id, bg, ink] of [
+      ['pairGreen', '--green', '--green-ink'],
+      ['pairAccent', '--accent-fill', '--accent-ink'],
+    ]) {
+      const b = document.createElement('button');
+      b.id = id;
+      b.textContent = 'Label';
+      b.style.cssText = `background:var(${bg});color:var(${ink});padding:8px`;
+      host.append(b);
+    }
+    document.body.append(host);
+  });
+  problems.push(...(await contrast(page, 'tokens', ['#pairGreen', '#pairAccent'])));
   expect(problems).toEqual([]);
 });
