@@ -114,6 +114,18 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
   expect(await nextToasts(page)).toEqual(['GPX: +0 activities · 1 already imported']);
   const after = JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.activities.v1')))!);
   expect(after.filter((a: { source?: string }) => a.source === 'gpx')).toHaveLength(1);
+
+  // a track without times takes the import moment as its start: picked again later, it is still one record
+  const timeless = gpxFixture(5, { name: 'No watch', times: false });
+  await clearToasts(page);
+  await pick('nowatch.gpx', timeless);
+  expect(await nextToasts(page)).toEqual(['GPX: +1 activity']);
+  await page.clock.setFixedTime(AUG7 + 3_600_000);
+  await clearToasts(page);
+  await pick('nowatch.gpx', timeless);
+  expect(await nextToasts(page)).toEqual(['GPX: +0 activities · 1 already imported']);
+  const titles = JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.activities.v1')))!).map((a: { title: string }) => a.title);
+  expect(titles.filter((t: string) => t === 'No watch')).toHaveLength(1);
 });
 
 test('import sheet without the page input says so; opening it twice imports once', async () => {

@@ -7,7 +7,7 @@ import { Store, type Activity } from '../core/store';
 import { ask } from '../shell/ask';
 import { callSlot } from '../shell/slots';
 import { exportBackupName } from '../share/delivery';
-import { backupText, importKind, oldestFirst, planMerge, plural, readBackup, type BackupRead } from './backup';
+import { backupText, gpxTracksToAdd, importKind, oldestFirst, planMerge, plural, readBackup, type BackupRead } from './backup';
 import { exportAllGpx, exportAllTcx, exportTextFile } from './exports';
 import { parseGpxToActivities } from './gpx-import';
 
@@ -130,9 +130,7 @@ function importGpxText(text: string): void {
     toast('No GPX track found');
     return;
   }
-  const ids = storedIds();
-  const fresh = records.filter((r) => !ids.has(r.id));
-  const skipped = records.length - fresh.length;
+  const { fresh, skipped } = gpxTracksToAdd(Store.list(), records);
   // one write for the whole file; a refused write keeps the store's own message
   if (fresh.length && !Store.saveMany(fresh)) return;
   rebuildScreens();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../core/store';
-import { backupText, importKind, oldestFirst, planMerge, readBackup, usableActivity } from './backup';
+import { backupText, gpxTracksToAdd, importKind, oldestFirst, planMerge, readBackup, usableActivity } from './backup';
 
 const act = (id: string, start: number, more: Partial<Activity> = {}) => ({ id, start, sport: 'run', title: id, ...more }) as Activity;
 
@@ -85,5 +85,27 @@ describe('merge and replace order', () => {
 
   it('oldestFirst is stable', () => {
     expect(oldestFirst([act('x', 5), act('y', 1), act('z', 5)]).map((a) => a.id)).toEqual(['y', 'x', 'z']);
+  });
+});
+
+describe('GPX tracks already stored', () => {
+  const gpxRec = (id: string, poly: string, full: unknown[], more: Partial<Activity> = {}) => ({ ...act(id, 1, more), source: 'gpx', poly, full }) as Activity;
+  const timed = [[3, 101, 1, 1000], [3.01, 101, 1, 2000]];
+  const untimed = [[3, 101, 1, null], [3.01, 101, 1, null]];
+  const stored = [
+    gpxRec('gpx-1000-0-2', 'abc', timed, { end: 2000, elapsedMs: 1000 }),
+    // trimmed by the quota: no `full` left, start and end the import moment
+    gpxRec('gpx-5000-1-2', 'xyz', null as never, { start: 5000, end: 5000, elapsedMs: 0, title: 'edited' }),
+  ];
+  it.each([
+    ['the same id', gpxRec('gpx-1000-0-2', 'abc', timed), 1],
+    ['a timeless track with a new import moment, same index, count and route', gpxRec('gpx-9000-1-2', 'xyz', untimed), 1],
+    ['a timeless track with another route', gpxRec('gpx-9000-1-2', 'other', untimed), 0],
+    ['a timeless track at another index', gpxRec('gpx-9000-0-2', 'xyz', untimed), 0],
+    ['a timed track with a stored route but another start', gpxRec('gpx-2000-1-2', 'xyz', timed), 0],
+    ['a timeless track whose route matches a timed stored track', gpxRec('gpx-9000-0-2', 'abc', untimed), 0],
+  ])('%s: skipped %i', (_, rec, skipped) => {
+    const r = gpxTracksToAdd(stored, [rec]);
+    expect([r.fresh.length, r.skipped]).toEqual([1 - skipped, skipped]);
   });
 });

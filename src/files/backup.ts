@@ -115,6 +115,31 @@ export function planMerge(storedIds: ReadonlySet<string>, incoming: readonly Act
   return { updates, appends: oldestFirst(fresh) };
 }
 
+const GPX_ID_TIME = /^gpx-[^-]*-/;
+
+/** A GPX track without any point time: its id carries the moment of import, not of the track. */
+function timeless(r: Activity): boolean {
+  return Array.isArray(r.full) && !r.full.some((p) => Array.isArray(p) && p[3] != null && p[3] !== 0);
+}
+
+/**
+ * The tracks of a picked GPX file that are not stored yet. A stored id means the
+ * track came in before (the stored one may carry edits). A track without times
+ * gets a new id at every import, so it counts as stored when a GPX record
+ * without times and with the same track index, point count and route is kept.
+ */
+export function gpxTracksToAdd(stored: readonly Activity[], records: readonly Activity[]): { fresh: Activity[]; skipped: number } {
+  const ids = new Set(stored.map((a) => a.id));
+  const routes = new Set(
+    stored
+      // stored without times: start and end are both the import moment (kept even when `full` was trimmed)
+      .filter((a) => a.source === 'gpx' && typeof a.poly === 'string' && typeof a.id === 'string' && a.elapsedMs === 0 && a.start === a.end)
+      .map((a) => `${a.id.replace(GPX_ID_TIME, '')}|${a.poly}`),
+  );
+  const fresh = records.filter((r) => !ids.has(r.id) && !(timeless(r) && routes.has(`${r.id.replace(GPX_ID_TIME, '')}|${r.poly}`)));
+  return { fresh, skipped: records.length - fresh.length };
+}
+
 export function plural(n: number, one: string, many: string): string {
   return n === 1 ? one : many;
 }
