@@ -55,11 +55,24 @@ function num(v: string | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1'];
+
+/** An app on this machine is the same app under "localhost" and "127.0.0.1": both are let in. */
+export function withLoopbackTwins(origins: string[]): string[] {
+  const out = new Set<string>();
+  for (const o of origins) {
+    out.add(o);
+    const m = /^(https?):\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.exec(o);
+    if (m) for (const name of LOOPBACK_NAMES) out.add(`${m[1]}://${name}${m[3] ?? ''}`);
+  }
+  return [...out];
+}
+
 /** Reads the LUMEDA_* variables (API_PORT and APP_ORIGIN as set by `npm start`). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
-  const origins = [env.APP_ORIGIN, ...(env.LUMEDA_APP_ORIGINS ?? '').split(',')]
-    .map((o) => (o ?? '').trim().replace(/\/$/, ''))
-    .filter(Boolean);
+  const origins = withLoopbackTwins(
+    [env.APP_ORIGIN, ...(env.LUMEDA_APP_ORIGINS ?? '').split(',')].map((o) => (o ?? '').trim().replace(/\/$/, '')).filter(Boolean),
+  );
   return {
     port: num(env.LUMEDA_PORT ?? env.API_PORT),
     host: env.LUMEDA_HOST || undefined,
