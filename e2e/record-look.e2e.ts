@@ -67,3 +67,23 @@ test('the preview dot takes the colour of the sport picked', async () => {
     expect(await dotFill(), tab).toBe(colour);
   }
 });
+
+test('without a map widget the drawn track and its "track only" caption stay clear of the controls row', async () => {
+  const { page } = await openRecordApp({ geolocation: AT, permissions: ['geolocation'] });
+  await page.evaluate(() => (window as any).__lumeda.maps.setMapWidgetForTests('missing'));
+  await showRecord(page);
+  const caption = await page.evaluate(() => {
+    const L = (window as any).__lumeda.live;
+    const rec = new L.Recorder('run');
+    rec.start = Date.now() - 20_000;
+    L.setLiveEngine(rec);
+    const t0 = Date.now() - 10_000;
+    for (let i = 0; i < 8; i++) rec.feed({ lat: 3.139 + i * 0.00003, lng: 101.687 + i * 0.00002, alt: 20, acc: 5, t: t0 + i * 1000 });
+    L.update();
+    const t = document.querySelector('#liveMapCanvas svg text');
+    return { text: t?.textContent, bottom: Math.round(t?.getBoundingClientRect().bottom ?? 0) };
+  });
+  expect(caption.text).toBe('track only — map not loaded');
+  expect(caption.bottom, 'caption above the controls row').toBeLessThanOrEqual((await box(page, '#ctrls')).top);
+  await page.locator('#scRecord').screenshot({ path: 'test-results/record-look-track-only.png' });
+});
