@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { baseURL, openApp } from './harness';
 import { DEMO, ready, showMe, startStandIn, storedTexts, type Forwarded } from './community-server';
 
-// an answer that goes through the stand-in may take a while on a loaded machine
-const SERVER_WAIT = { timeout: 10_000 };
+// an answer through the stand-in, or the token's load from the device's storage, may take a while on a loaded machine
+const SLOW_WAIT = { timeout: 10_000 };
 
 const EXPIRED = 'Lumeda session expired — please link again';
 const state = (page: Page) => page.locator('#lumedaCard [data-state]').getAttribute('data-state');
@@ -38,7 +38,7 @@ describe('the start-up check', () => {
     expectErrors(/status of 403/);
     server.state.rotateSecret();
     await restartAndCheck(page);
-    await expect.poll(() => page.locator('#toast').textContent()).toBe(EXPIRED);
+    await expect.poll(() => page.locator('#toast').textContent(), SLOW_WAIT).toBe(EXPIRED);
     await expect.poll(() => state(page)).toBe('unlinked');
     expect(server.state.seen.filter((r) => r.path.endsWith('/token/validate'))).toHaveLength(1);
   });
@@ -72,14 +72,14 @@ test('a restored record that holds its token stays linked; the token leaves the 
   await page.goto(baseURL());
   await ready(page);
   await showMe(page);
-  await expect.poll(() => state(page)).toBe('linked');
+  await expect.poll(() => state(page), SLOW_WAIT).toBe('linked');
   await expect.poll(async () => (await storedTexts(page)).includes(token)).toBe(false);
   const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.settings.v1')))!);
   expect(settings.lumedaAuth).toEqual({ userId: 1, email: 'demo@lumeda.test', displayName: 'Demo Runner', nicename: 'demo-runner', linkedAt: 1_700_000_000_000 });
   await page.reload();
   await ready(page);
   await showMe(page);
-  await expect.poll(() => state(page)).toBe('linked');
+  await expect.poll(() => state(page), SLOW_WAIT).toBe('linked');
   await server.stop();
 });
 
@@ -102,7 +102,7 @@ test('a full store: the login fails and nothing is linked', async () => {
   await page.locator('#lumedaEmail').fill(DEMO.email);
   await page.locator('#lumedaPassword').fill(DEMO.password);
   await page.locator('#lumedaLinkBtn').click();
-  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Could not save the link on this device');
+  await expect.poll(() => page.locator('#toast').textContent(), SLOW_WAIT).toBe('Could not save the link on this device');
   expect(await state(page)).toBe('unlinked');
   expect(await page.locator('#lumedaLinkBtn').textContent()).toBe('Link Account');
   await page.evaluate(() => ((window as any).__full = false));

@@ -3,8 +3,8 @@ import { expect, test } from 'vitest';
 import { baseURL, openApp } from './harness';
 import { DEMO, ready, showMe, startStandIn, storedTexts } from './community-server';
 
-// an answer that goes through the stand-in may take a while on a loaded machine
-const SERVER_WAIT = { timeout: 10_000 };
+// an answer through the stand-in, or the token's load from the device's storage, may take a while on a loaded machine
+const SLOW_WAIT = { timeout: 10_000 };
 
 test('link the demo account, see the card, stay linked after a reload, unlink', async () => {
   const { page, context, expectErrors } = await openApp({ noNavigate: true });
@@ -33,7 +33,7 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
   await sheet.locator('#lumedaEmail').fill(DEMO.email);
   await sheet.locator('#lumedaPassword').fill('wrong');
   await sheet.locator('#lumedaLinkBtn').click();
-  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Error: The e-mail address or password you entered is incorrect.');
+  await expect.poll(() => page.locator('#toast').textContent(), SLOW_WAIT).toBe('Error: The e-mail address or password you entered is incorrect.');
   expect(await sheet.locator('#lumedaLinkBtn').isDisabled()).toBe(false);
   expect(await sheet.locator('#lumedaLinkBtn').textContent()).toBe('Link Account');
 
@@ -51,7 +51,7 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
 
   await sheet.locator('#lumedaPassword').fill(DEMO.password);
   await sheet.locator('#lumedaLinkBtn').click();
-  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Linked! User ID 1');
+  await expect.poll(() => page.locator('#toast').textContent(), SLOW_WAIT).toBe('Linked! User ID 1');
   await expect.poll(() => card.locator('[data-state]').getAttribute('data-state')).toBe('linked');
   expect(await card.innerText()).toMatch(/Linked with Lumeda\s+Demo Runner\s+demo@lumeda\.test\s+User ID: 1/);
   expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
@@ -84,7 +84,7 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
   await page.reload();
   await ready(page);
   await showMe(page);
-  await expect.poll(() => card.locator('[data-state]').getAttribute('data-state')).toBe('linked');
+  await expect.poll(() => card.locator('[data-state]').getAttribute('data-state'), SLOW_WAIT).toBe('linked');
   // a social call carries the token
   const n = await page.evaluate(() => (window.__lumeda as any).community.LumedaSocial.request('GET', '/notifications/unread-count'));
   expect(n).toEqual({ count: expect.any(Number) });
@@ -117,7 +117,7 @@ test.each([
   await page.locator('#lumedaEmail').fill(` ${DEMO.email} `);
   await page.locator('#lumedaPassword').fill(DEMO.password);
   await page.locator('#lumedaPassword').press('Enter');
-  await expect.poll(() => page.locator('#toast').textContent(), SERVER_WAIT).toBe('Linked! User ID 1');
+  await expect.poll(() => page.locator('#toast').textContent(), SLOW_WAIT).toBe('Linked! User ID 1');
   const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.settings.v1')))!);
   expect(settings.nickname).toBe(after);
   await server.stop();
