@@ -124,8 +124,15 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
   await clearToasts(page);
   await pick('nowatch.gpx', timeless);
   expect(await nextToasts(page)).toEqual(['GPX: +0 activities · 1 already imported']);
+
+  // the lake loop again, second in a file of two tracks (as in an all-tracks export): only the other one is new
+  const trk = (doc: string) => doc.slice(doc.indexOf('<trk>'), doc.indexOf('</gpx>'));
+  const both = gpxFixture(5, { name: 'Hill', t0: AUG7 - 86_400_000 }).replace('</gpx>', `${trk(gpx)}</gpx>`);
+  await clearToasts(page);
+  await pick('all.gpx', both);
+  expect(await nextToasts(page)).toEqual(['GPX: +1 activity · 1 already imported']);
   const titles = JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.activities.v1')))!).map((a: { title: string }) => a.title);
-  expect(titles.filter((t: string) => t === 'No watch')).toHaveLength(1);
+  expect(titles.filter((t: string) => t === 'No watch' || t === 'Lake loop')).toHaveLength(2);
 });
 
 test('import sheet without the page input says so; opening it twice imports once', async () => {

@@ -103,6 +103,8 @@ describe('GPX tracks already stored', () => {
     ['a timeless track with another route', gpxRec('gpx-9000-1-2', 'other', untimed), 0],
     ['a timeless track at another index', gpxRec('gpx-9000-0-2', 'xyz', untimed), 0],
     ['a timed track with a stored route but another start', gpxRec('gpx-2000-1-2', 'xyz', timed), 0],
+    ['a timed track at another place in its file (an all-tracks export)', gpxRec('gpx-1000-3-2', 'abc', timed), 1],
+    ['a timed track with the stored start and count but another route', gpxRec('gpx-1000-3-2', 'abd', timed), 0],
     ['a timeless track whose route matches a timed stored track', gpxRec('gpx-9000-0-2', 'abc', untimed), 0],
   ])('%s: skipped %i', (_, rec, skipped) => {
     const r = gpxTracksToAdd(stored, [rec]);

@@ -115,7 +115,7 @@ export function planMerge(storedIds: ReadonlySet<string>, incoming: readonly Act
   return { updates, appends: oldestFirst(fresh) };
 }
 
-const GPX_ID_TIME = /^gpx-[^-]*-/;
+const GPX_ID = /^gpx-(-?\d+)-(\d+)-(\d+)$/;
 
 /** A GPX track without any point time: its id carries the moment of import, not of the track. */
 function timeless(r: Activity): boolean {
@@ -123,20 +123,37 @@ function timeless(r: Activity): boolean {
 }
 
 /**
+ * What makes a GPX track the same track whatever file it came in: its start,
+ * point count and route. A track without times starts at the moment of import,
+ * so there the track's index in its file stands in for the start.
+ */
+function trackKey(id: string, poly: unknown, noTimes: boolean): string | null {
+  const m = GPX_ID.exec(id);
+  if (!m || typeof poly !== 'string') return null;
+  return noTimes ? `t${m[2]}|${m[3]}|${poly}` : `${m[1]}|${m[3]}|${poly}`;
+}
+
+/**
  * The tracks of a picked GPX file that are not stored yet. A stored id means the
- * track came in before (the stored one may carry edits). A track without times
- * gets a new id at every import, so it counts as stored when a GPX record
- * without times and with the same track index, point count and route is kept.
+ * track came in before (the stored one may carry edits). So does a stored GPX
+ * record of the same track under another id: the same track at another place in
+ * a file (an all-tracks export picked after the single files), or a track
+ * without times picked again later.
  */
 export function gpxTracksToAdd(stored: readonly Activity[], records: readonly Activity[]): { fresh: Activity[]; skipped: number } {
   const ids = new Set(stored.map((a) => a.id));
-  const routes = new Set(
-    stored
-      // stored without times: start and end are both the import moment (kept even when `full` was trimmed)
-      .filter((a) => a.source === 'gpx' && typeof a.poly === 'string' && typeof a.id === 'string' && a.elapsedMs === 0 && a.start === a.end)
-      .map((a) => `${a.id.replace(GPX_ID_TIME, '')}|${a.poly}`),
-  );
-  const fresh = records.filter((r) => !ids.has(r.id) && !(timeless(r) && routes.has(`${r.id.replace(GPX_ID_TIME, '')}|${r.poly}`)));
+  const keys = new Set<string>();
+  for (const a of stored) {
+    if (a.source !== 'gpx' || typeof a.id !== 'string') continue;
+    // stored without times: start and end are both the import moment (kept even when `full` was trimmed)
+    const k = trackKey(a.id, a.poly, a.elapsedMs === 0 && a.start === a.end);
+    if (k) keys.add(k);
+  }
+  const fresh = records.filter((r) => {
+    if (ids.has(r.id)) return false;
+    const k = trackKey(r.id, r.poly, timeless(r));
+    return !(k && keys.has(k));
+  });
   return { fresh, skipped: records.length - fresh.length };
 }
 
