@@ -120,7 +120,7 @@ function renderWeek(list: Activity[], s: StatsSettings, now: number): void {
         <div class="fig"><div class="fig-v">${c.time}</div><div class="fig-u">moving</div><div class="fig-l">Time</div></div>
       </div>
       <div class="goal-line">${c.goalLine}</div>
-      <div class="goal-bar${c.complete ? ' done' : ''}" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${c.goalPctText}><i style="width:${c.goalPctText}%"></i></div>
+      <div class="goal-bar${c.complete ? ' done' : ''}" role="progressbar" aria-label="Weekly goal" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${c.goalPctText}><i style="width:${c.goalPctText}%"></i></div>
       <div class="wk-foot"><span class="wk-sessions">${c.sessions}</span><span class="wk-change">${c.change}</span></div>`,
     el,
   );
