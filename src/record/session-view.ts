@@ -28,7 +28,8 @@ export function mountSessionView(onTab: (sport: string) => void): boolean {
   const ctrls = document.createElement('div');
   ctrls.className = 'ctrls';
   ctrls.id = 'ctrls';
-  live.after(ctrls);
+  // Below the map and the planned-route row, so "On route" stays in view above the buttons.
+  (document.getElementById('routeFollowWrap') ?? live).after(ctrls);
   document.getElementById('sportTabs')?.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement | null)?.closest?.<HTMLElement>('.sport-tab');
     if (b?.dataset.sport) onTab(b.dataset.sport);
