@@ -13,6 +13,7 @@ import { createServer } from '../server/index';
 import { serveStatic } from '../scripts/static-server.mjs';
 // @ts-expect-error plain JavaScript helper without types
 import { findChromium } from '../scripts/chromium.mjs';
+import { median } from './stats';
 
 export interface Figure {
   name: string;
@@ -38,11 +39,6 @@ export async function benchStandIn(seconds = 3): Promise<Figure[]> {
   } finally {
     await s.close();
   }
-}
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function freePort(): Promise<number> {

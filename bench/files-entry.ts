@@ -4,11 +4,7 @@ import { Store, type Activity } from '../src/core/store';
 import { backupText, planMerge, readBackup } from '../src/files/backup';
 import { parseGpxToActivities } from '../src/files/gpx-import';
 import { buildGpx, buildTcx, exportTrackPoints } from '../src/files/track-export';
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+import { median } from './stats';
 
 let sink: unknown;
 

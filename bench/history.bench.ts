@@ -15,6 +15,7 @@ import { encodePolyline, rdp } from '../src/core/geo';
 import { memoryKeyValue, Store } from '../src/core/store';
 import { computeBestEfforts, computeRecords, prBreaksOnActivity } from '../src/history/records';
 import { computeStreak } from '../src/history/streaks';
+import { medianMs } from './stats';
 
 const SPORTS = ['run', 'walk', 'bike', 'hike'] as const;
 const SPEED = { run: 2.9, walk: 1.4, bike: 6.5, hike: 1.2 }; // m/s
@@ -60,22 +61,6 @@ function makeStore(n: number, now: number): Record<string, unknown>[] {
     });
   }
   return out;
-}
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function nodeTime(fn: () => unknown, runs = 15): number {
-  for (let i = 0; i < 2; i++) fn();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    ms.push(performance.now() - t);
-  }
-  return median(ms);
 }
 
 interface PageFigures {
@@ -143,12 +128,12 @@ async function main(): Promise<void> {
   Store.replaceAll(big as never);
   const list = Store.list();
   const rows: [string, number, number][] = [
-    ['computeBestEfforts', nodeTime(() => computeBestEfforts(list)), 10],
-    ['computeRecords', nodeTime(() => computeRecords(list)), 10],
-    ['computeStreak', nodeTime(() => computeStreak(list)), 10],
-    ['prBreaksOnActivity (reads the store)', nodeTime(() => prBreaksOnActivity(list[0], Store)), 10],
-    ['  of which Store.list (parsing the stored text)', nodeTime(() => Store.list()), 10],
-    ['prBreaksOnActivity on a list already read', nodeTime(() => prBreaksOnActivity(list[0], { list: () => list })), 10],
+    ['computeBestEfforts', medianMs(() => computeBestEfforts(list), 15, 2), 10],
+    ['computeRecords', medianMs(() => computeRecords(list), 15, 2), 10],
+    ['computeStreak', medianMs(() => computeStreak(list), 15, 2), 10],
+    ['prBreaksOnActivity (reads the store)', medianMs(() => prBreaksOnActivity(list[0], Store), 15, 2), 10],
+    ['  of which Store.list (parsing the stored text)', medianMs(() => Store.list(), 15, 2), 10],
+    ['prBreaksOnActivity on a list already read', medianMs(() => prBreaksOnActivity(list[0], { list: () => list }), 15, 2), 10],
   ];
 
   // ---- Chromium

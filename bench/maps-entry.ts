@@ -11,17 +11,13 @@ import { clearLiveTrack, setLiveEngine, update } from '../src/record/live';
 import { mountLiveDisplay } from '../src/record/live-view';
 import { longTrack, T0 } from '../src/record/fixtures';
 import { Recorder, type Fix } from '../src/record/recorder';
+import { median } from './stats';
 
 export interface Figure {
   name: string;
   ms: number;
   ref?: number;
   note?: string;
-}
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function routeGpx(n: number): string {

@@ -3,38 +3,16 @@
 // repeated stored pack download. The page is bundled on the fly and served
 // from a local address beside the loopback tile server.
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 // @ts-expect-error plain JavaScript helper without types
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { startTileServer } from '../e2e/maps-tile-server';
 import type { Figure } from './maps-entry';
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { __TEST_BUILD__: 'false', __LUMEDA_API__: '""', __LUMEDA_DOMAIN__: '""' },
-    build: {
-      write: false,
-      minify: true,
-      cssCodeSplit: false,
-      lib: { entry: new URL('./maps-entry.ts', import.meta.url).pathname, formats: ['iife'], name: 'MapsBench', fileName: () => 'bench.js' },
-    },
-  });
-  const res = (Array.isArray(out) ? out[0] : out) as { output: { type: string; code?: string; fileName: string; source?: string | Uint8Array }[] };
-  const chunk = res.output.find((o) => o.type === 'chunk');
-  if (!chunk?.code) throw new Error('bundle failed');
-  const css = res.output
-    .filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'))
-    .map((o) => (typeof o.source === 'string' ? o.source : new TextDecoder().decode(o.source)))
-    .join('\n');
-  return { js: chunk.code, css };
-}
+import { bundleForPage } from './page-bundle';
 
 export async function benchMaps(): Promise<Figure[]> {
   const exe = (findChromium as () => string | null)();
   if (!exe) throw new Error(INSTALL_HINT as string);
-  const { js, css } = await bundle();
+  const { js, css } = await bundleForPage(new URL('./maps-entry.ts', import.meta.url), 'MapsBench');
   const tiles = await startTileServer();
   const browser = await chromium.launch({ executablePath: exe });
   try {

@@ -9,13 +9,9 @@ import { decodePolyline, encodePolyline, projector, rdp } from '../src/core/geo'
 import { memoryKeyValue, Store } from '../src/core/store';
 import { longTrack, T0 } from '../src/record/fixtures';
 import { Recorder, type Fix } from '../src/record/recorder';
+import { median } from './stats';
 
 const N = 36_000; // 10 h at 1 Hz
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Median ms of one call, after a warm-up, over at least `runs` calls and ~0.4 s. */
 function time(fn: () => void, runs = 15): number {

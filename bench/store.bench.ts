@@ -3,6 +3,7 @@
 // route line, as the store leaves them after storage ran tight.
 import { ACTIVITIES_KEY, Store, type Activity, type TrackPoint } from '../src/core/store';
 import { fakeStorage } from '../src/testing/fake-storage';
+import { medianMs } from './stats';
 
 export interface StoreFigure {
   name: string;
@@ -78,38 +79,22 @@ function filledList(): Activity[] {
   return [...older, ...newest];
 }
 
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(runs: number, fn: () => void): number {
-  fn(); // warm up
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    ms.push(performance.now() - t);
-  }
-  return median(ms);
-}
-
 export async function benchStore(): Promise<StoreFigure[]> {
   const kv = fakeStorage({ quota: QUOTA });
   Store.useBackend(kv, { toast: () => undefined });
   if (!Store.replaceAll(filledList())) throw new Error('the filled list did not fit');
   const records = Store.list().length;
   const chars = kv.used();
-  const listMs = time(20, () => void Store.list());
+  const listMs = medianMs(() => void Store.list(), 20);
 
   // One more finished 1-hour run at the quota: the write fails, the oldest
   // full track is trimmed, the write is tried again.
   const base = kv.getItem(ACTIVITIES_KEY)!;
   const extra = record(200_000, rng(9), true);
-  const saveMs = time(5, () => {
+  const saveMs = medianMs(() => {
     kv.setItem(ACTIVITIES_KEY, base);
     if (!Store.save(extra)) throw new Error('save at the quota was refused');
-  });
+  }, 5);
   Store.useBackend(null);
   return [
     { name: 'Store.list on a store filled to the quota', ms: listMs, records, chars },
