@@ -8,14 +8,14 @@ import { ABOUT_LABEL, aboutTap, ensureBackupInput, exportAllJson, importBackupFi
 import { exportAllGpx, exportAllTcx, exportTextFile, gpx, openFileExportActions, tcx } from './exports';
 import { parseGpxRoutePts } from './gpx-route';
 import { parseGpxToActivities } from './gpx-import';
-import { privacyTrim } from './privacy';
+import { privacyTrim } from '../core/privacy';
 import { buildGpx, buildTcx, exportTrackPoints } from './track-export';
 
 export { exportAllGpx, exportAllTcx, exportTextFile, gpx, openFileExportActions, tcx } from './exports';
 export { exportAllJson, importBackupFile, openExportSheet, openImportBackupSheet } from './backup-ui';
 export { parseGpxRoutePts } from './gpx-route';
 export { mapGpxSport, parseGpxToActivities } from './gpx-import';
-export { privacyTrim } from './privacy';
+export { privacyTrim } from '../core/privacy';
 export { exportTrackPoints } from './track-export';
 
 let aboutWired = false;

@@ -1,7 +1,7 @@
 // The privacy zone cuts the ends of a route that lie near home, for pictures
 // that leave the app. Exported track files are never cut.
-import { haversine, type HasLatLng } from '../core/geo';
-import { Store } from '../core/store';
+import { haversine, type HasLatLng } from './geo';
+import { Store } from './store';
 
 export interface PrivacyZone {
   homeLat?: unknown;
