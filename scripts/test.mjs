@@ -39,7 +39,7 @@ const vitestStep = (name, args) => {
 };
 
 if (!step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) { failed++; finish(1); }
-if (!step('lint', 'npx', ['eslint', '.'])) { failed++; finish(1); }
+if (!step('lint', 'npm', ['run', '--silent', 'lint'])) { failed++; finish(1); }
 if (!vitestStep('unit', [])) finish(1);
 if (!findChromium()) {
   console.error(INSTALL_HINT);

@@ -1,0 +1,2 @@
+import { screen } from '../shell/settings-screen';
+export const t = screen;

@@ -1,0 +1,2 @@
+import { card } from '../share/card';
+export const gpx = card;

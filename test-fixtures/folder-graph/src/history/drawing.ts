@@ -1,0 +1,2 @@
+import { view } from '../maps/view';
+export const drawing = view;

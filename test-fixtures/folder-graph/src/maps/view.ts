@@ -1,0 +1,2 @@
+import { slots } from '../shell/slots';
+export const view = slots;

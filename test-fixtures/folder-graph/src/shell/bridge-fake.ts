@@ -1,0 +1,2 @@
+import type { host } from './bridge';
+export type FakeHost = { real: typeof host };

@@ -1,0 +1,2 @@
+import type { FakeHost } from './bridge-fake';
+export const host: FakeHost | null = null;

@@ -1,0 +1,2 @@
+import { store } from '../core/store';
+export const pending = store;
