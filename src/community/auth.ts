@@ -167,7 +167,7 @@ function decodePayloadId(token: string): number | null {
     if (!part) return null;
     const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
     const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-    const json = JSON.parse(new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))));
+    const json = JSON.parse(new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)))) as { data?: { user?: { id?: unknown } } } | null;
     return toId(json?.data?.user?.id);
   } catch {
     return null;

@@ -54,7 +54,9 @@ export function setDraftSource(fn: () => DraftSource | null | undefined): void {
  * write is otherwise ignored.
  */
 export function saveDraft(rec: DraftSource | null | undefined = source(), now = Date.now()): boolean {
-  if (!rec || rec.start == null || !Array.isArray(rec.pts) || rec.pts.length < 2) return false;
+  // The source is not always typed honestly (a test stand-in, an old engine), so the points are checked.
+  const pts: unknown = rec?.pts;
+  if (!rec || rec.start == null || !Array.isArray(pts) || pts.length < 2) return false;
   const draft: Draft = {
     sport: rec.sport,
     start: rec.start,

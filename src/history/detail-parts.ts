@@ -101,7 +101,7 @@ export function elevationPath(full: unknown): ElevationPath | null {
   if (!Array.isArray(full)) return null;
   const alts: number[] = [];
   for (const p of full) {
-    const v = Array.isArray(p) ? p[2] : p && typeof p === 'object' ? (p as { alt?: unknown }).alt : undefined;
+    const v: unknown = Array.isArray(p) ? p[2] : p && typeof p === 'object' ? (p as { alt?: unknown }).alt : undefined;
     if (typeof v === 'number' && Number.isFinite(v)) alts.push(v);
   }
   if (alts.length < 4) return null;

@@ -61,7 +61,7 @@ export function offlineShell(): Plugin {
     configResolved(c) {
       building = c.command === 'build';
       outDir = resolve(c.root, c.build.outDir);
-      const raw = c.define?.__LUMEDA_API__;
+      const raw: unknown = c.define?.__LUMEDA_API__;
       try {
         api = typeof raw === 'string' ? (JSON.parse(raw) as string) : '';
       } catch {

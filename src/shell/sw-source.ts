@@ -17,6 +17,14 @@ export interface ShellWorkerConfig {
   bypassPaths: string[];
 }
 
+interface ShellWaitEvent {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface ShellFetchEvent {
+  request: Request;
+  respondWith(r: Promise<Response>): void;
+}
+
 /** The parts of a worker's global scope this worker uses. */
 export interface ShellWorkerScope {
   location: { origin: string };
@@ -25,7 +33,8 @@ export interface ShellWorkerScope {
   fetch: (req: Request) => Promise<Response>;
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
-  addEventListener(type: string, fn: (e: any) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (e: ShellWaitEvent) => void): void;
+  addEventListener(type: 'fetch', fn: (e: ShellFetchEvent) => void): void;
 }
 
 export function shellWorker(sw: ShellWorkerScope, cfg: ShellWorkerConfig): void {
@@ -33,7 +42,7 @@ export function shellWorker(sw: ShellWorkerScope, cfg: ShellWorkerConfig): void 
 
   // All or nothing: one file that cannot be fetched fails the install, and the
   // old worker keeps serving its complete cache until a later try.
-  sw.addEventListener('install', (e: { waitUntil(p: Promise<unknown>): void }) => {
+  sw.addEventListener('install', (e) => {
     e.waitUntil(
       (async () => {
         const cache = await sw.caches.open(cfg.cache);
@@ -48,7 +57,7 @@ export function shellWorker(sw: ShellWorkerScope, cfg: ShellWorkerConfig): void 
     );
   });
 
-  sw.addEventListener('activate', (e: { waitUntil(p: Promise<unknown>): void }) => {
+  sw.addEventListener('activate', (e) => {
     e.waitUntil(
       (async () => {
         for (const name of await sw.caches.keys()) {
@@ -76,7 +85,7 @@ export function shellWorker(sw: ShellWorkerScope, cfg: ShellWorkerConfig): void 
     }
   }
 
-  sw.addEventListener('fetch', (e: { request: Request; respondWith(r: Promise<Response>): void }) => {
+  sw.addEventListener('fetch', (e) => {
     const req = e.request;
     // Only the app's own plain reads are answered here; everything else goes
     // to the network untouched and is never stored.
