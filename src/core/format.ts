@@ -2,7 +2,8 @@
 // relative times and the automatic title. Stored data is metric; the unit
 // choice (km or mi) is read from the settings on every call, so a change of
 // units shows everywhere at the next repaint.
-import { readSettings, sportProfile } from './sport';
+import { sportProfile } from './sport';
+import { readSettings } from './settings';
 
 /** Metres in a mile (distances and paces). */
 export const M_PER_MI = 1609.344;

@@ -9,42 +9,8 @@
 export * from './constants';
 import { CFG, type SplitEntry } from './constants';
 import { haversine, toLatLng, type LatLng } from './geo';
-import { keyValue, SETTINGS_KEY, Store } from './store';
-
-/** The Settings keys read by the estimators and formatters. */
-export interface SettingsView {
-  units?: unknown;
-  weight?: unknown;
-  heightCm?: unknown;
-  strideAuto?: unknown;
-  strideRun?: unknown;
-  strideWalk?: unknown;
-  strideHike?: unknown;
-}
-
-// The last Settings text read and what it parsed to. Formatters read the
-// settings many times per repaint, and the record may hold a profile picture
-// of a few hundred kB: parsing is done again only when the text changed.
-let lastText: string | null | undefined;
-let lastView: Readonly<SettingsView> = Object.freeze({});
-
-/**
- * The Settings record as it is stored right now, read on every call so a
- * changed setting shows at the next repaint. Unreadable or missing → {}.
- * The answer is shared between callers: read it, never change it.
- */
-export function readSettings(): Readonly<SettingsView> {
-  try {
-    const text = keyValue().getItem(SETTINGS_KEY);
-    if (text !== lastText || text === null) {
-      lastView = Object.freeze(Store.settings());
-      lastText = text;
-    }
-    return lastView;
-  } catch {
-    return {};
-  }
-}
+import { isFiniteNumber, numberOf } from './record-check';
+import { readSettings } from './settings';
 
 function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
@@ -57,8 +23,8 @@ function roundHalfUp(v: number): number {
 
 /** Body weight in kg: the stored one when it is 30…250, else 70. */
 export function getWeightKg(): number {
-  const w = Number(readSettings().weight);
-  return Number.isFinite(w) && w >= 30 && w <= 250 ? w : CFG.DEFAULT_WEIGHT;
+  const w = readSettings().weight;
+  return w >= 30 && w <= 250 ? w : CFG.DEFAULT_WEIGHT;
 }
 
 /** Stride estimated from body height, whole centimetres. */
@@ -71,13 +37,6 @@ export function autoStrideCm(sport: string, heightCm: number): number {
   return roundHalfUp(cm);
 }
 
-// A stored stride: used when it is a number other than zero.
-function storedStride(v: unknown): number | null {
-  if (v == null) return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : null;
-}
-
 /**
  * The stride in use, centimetres: automatic from height unless the user
  * turned that off, else the stored stride of the sport. 0 for rides; every
@@ -86,13 +45,10 @@ function storedStride(v: unknown): number | null {
 export function getStrideCm(sport: string): number {
   if (sport === 'bike') return 0;
   const s = readSettings();
-  if (s.strideAuto !== false) {
-    const h = s.heightCm != null ? Number(s.heightCm) : CFG.DEFAULT_HEIGHT;
-    return autoStrideCm(sport === 'walk' || sport === 'run' ? sport : 'hike', h);
-  }
-  if (sport === 'run') return storedStride(s.strideRun) ?? CFG.DEFAULT_STRIDE_RUN;
-  if (sport === 'walk') return storedStride(s.strideWalk) ?? storedStride(s.strideHike) ?? CFG.DEFAULT_STRIDE_WALK;
-  return storedStride(s.strideHike) ?? CFG.DEFAULT_STRIDE_HIKE;
+  if (s.strideAuto) return autoStrideCm(sport === 'walk' || sport === 'run' ? sport : 'hike', s.heightCm);
+  if (sport === 'run') return s.strideRun;
+  if (sport === 'walk') return s.strideWalk;
+  return s.strideHike;
 }
 
 /** The stride in use in metres, kept within 0.4…1.3 m; 0 for rides. */
@@ -139,10 +95,7 @@ export interface CalorieSource {
   gain?: unknown;
 }
 
-function num0(v: unknown): number {
-  const n = Number(v);
-  return v != null && Number.isFinite(n) ? n : 0;
-}
+const num0 = (v: unknown): number => numberOf(v) ?? 0;
 
 /**
  * Calories of a stored activity: its stored figure when it has one (so a later
@@ -150,10 +103,8 @@ function num0(v: unknown): number {
  */
 export function activityCalories(a: CalorieSource | null | undefined): number {
   if (!a) return 0;
-  if (a.calories != null) {
-    const c = Number(a.calories);
-    if (Number.isFinite(c)) return roundHalfUp(c);
-  }
+  const c = numberOf(a.calories);
+  if (c !== null) return roundHalfUp(c);
   const sport = typeof a.sport === 'string' ? a.sport : 'run';
   return estimateCalories(sport, num0(a.distance), num0(a.movingMs), num0(a.gain));
 }
@@ -163,10 +114,6 @@ export interface SplitSource {
   splits?: readonly SplitEntry[] | null;
   full?: readonly unknown[] | null;
   pts?: readonly unknown[] | null;
-}
-
-function isTime(t: unknown): t is number {
-  return typeof t === 'number' && Number.isFinite(t);
 }
 
 /**
@@ -193,7 +140,7 @@ export function buildKmSplits(a: SplitSource | null | undefined): SplitEntry[] {
     const p = pts[i];
     total += haversine(pts[i - 1], p);
     while (total >= boundary) {
-      const ms = isTime(p.t) && isTime(mark) ? Math.max(0, Math.round(p.t - mark)) : 0;
+      const ms = isFiniteNumber(p.t) && isFiniteNumber(mark) ? Math.max(0, Math.round(p.t - mark)) : 0;
       out.push({ km: out.length + 1, ms });
       mark = p.t;
       boundary += 1000;

@@ -7,13 +7,13 @@ import {
   STORAGE_TIGHT_MSG,
   Store,
   memoryKeyValue,
-  settingsWithDefaults,
   type Activity,
   type AsideFn,
   type KeyValue,
   type TrackPoint,
 } from './store';
 import { setToastImpl, toast } from './notify';
+import { readSettings } from './settings';
 import { fakeStorage, type FakeStorage } from '../testing/fake-storage';
 
 let toasts: string[] = [];
@@ -266,7 +266,7 @@ describe('settings', () => {
     Store.setSettings({ units: 'mi', statsVisibility: { pb: true, all: false }, weight: 80 });
     expect(Store.setSettings({ statsVisibility: { pb: false }, avatarData: null })).toBe(true);
     expect(Store.settings()).toEqual({ units: 'mi', weight: 80, statsVisibility: { pb: false }, avatarData: null });
-    const d = settingsWithDefaults();
+    const d = readSettings();
     expect(d.statsVisibility).toEqual({ pb: false, all: true, week: true, cal: true, plan: true });
     expect(d).toMatchObject({ units: 'mi', weight: 80, heightCm: 170, idlePauseMin: 20, tileAttr: 'Tiles', shareChip: 'transparent' });
   });
@@ -280,11 +280,6 @@ describe('settings', () => {
     Store.setSettings({ units: 'mi' });
     expect(Store.replaceSettings(v as never)).toBe(true);
     expect(Store.settings()).toEqual(want);
-  });
-
-  it('defaults are fresh copies', () => {
-    settingsWithDefaults({}).trainDays.push(9);
-    expect(settingsWithDefaults({}).trainDays).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 });
 

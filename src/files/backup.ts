@@ -1,24 +1,21 @@
 // The JSON backup: what the file holds, how a picked file is read, and how it
 // merges into or replaces the stored activities. Pure; the sheets are in
 // backup-ui.ts.
-import type { Activity, Settings } from '../core/store';
+import { isObject } from '../core/record-check';
+import type { Activity, StoredSettings } from '../core/store';
 
 export const BACKUP_VERSION = '1.3';
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The login record without its token: a credential never leaves the device or comes in with a file. */
-export function withoutToken(s: Settings): Settings {
-  const auth = (s as Record<string, unknown>).lumedaAuth;
+export function withoutToken(s: StoredSettings): StoredSettings {
+  const auth = s.lumedaAuth;
   if (!isObject(auth) || !('token' in auth)) return s;
   const { token: _token, ...rest } = auth;
   return { ...s, lumedaAuth: rest };
 }
 
 /** The backup text: keys in order, two-space indent; a file even for an empty store. */
-export function backupText(settings: Settings, activities: readonly Activity[], now: number = Date.now()): string {
+export function backupText(settings: StoredSettings, activities: readonly Activity[], now: number = Date.now()): string {
   return JSON.stringify(
     {
       version: BACKUP_VERSION,
@@ -54,7 +51,7 @@ export type BackupRead =
   | {
       ok: true;
       activities: Activity[];
-      settings: Settings | null;
+      settings: StoredSettings | null;
       /** The file's login record when it carries a token: it goes to protected storage, never into the settings. */
       auth: Record<string, unknown> | null;
     }

@@ -4,9 +4,11 @@
 // and counts distance, elevation and kilometre splits. `finalize` turns the
 // result into one Activity record. Distance and moving time are measured here
 // and nowhere else; nothing smooths, snaps or simplifies the fixes first.
-import { CFG, readSettings, estimateCalories, estimateSteps, sportId, sportProfile, type SplitEntry, type SportId, type SportProfile } from '../core/sport';
+import { CFG, estimateCalories, estimateSteps, sportId, sportProfile, type SplitEntry, type SportId, type SportProfile } from '../core/sport';
 import { encodePolyline, haversine, rdp, type TrackPoint } from '../core/geo';
 import { smartTitle } from '../core/format';
+import { isFiniteNumber } from '../core/record-check';
+import { readSettings } from '../core/settings';
 import type { Activity } from '../core/store';
 
 /** One position fix as the location source delivers it. */
@@ -77,10 +79,6 @@ const SPD_WIN_MS = 12_000; // window of the automatic-pause average speed
 const RESUME_AFTER_MS = 5_000; // average above the go speed this long ends an automatic pause
 const MIN_PACE_SPAN_M = 5; // current pace needs at least this much distance in its window
 
-function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /** Whole-number rounding of the app: halves go up. */
 function round(v: number): number {
   return Math.round(v);
@@ -88,17 +86,6 @@ function round(v: number): number {
 
 function round6(v: number): number {
   return Math.round(v * 1e6) / 1e6;
-}
-
-// The automatic-pause setting: true or "1" wants it, false or "0" refuses it,
-// anything else falls back to the sport's default.
-function autoPauseSetting(): unknown {
-  try {
-    // Cached read: the settings text is parsed again only when it changed.
-    return (readSettings() as { autoPause?: unknown }).autoPause;
-  } catch {
-    return undefined;
-  }
 }
 
 interface TimedValue {
@@ -236,7 +223,7 @@ export class Recorder {
   feed(fix: Fix): void {
     // A fix without a usable position or time would poison every total after
     // it; it is dropped unseen.
-    if (!fix || !isNum(fix.lat) || !isNum(fix.lng) || !isNum(fix.t)) return;
+    if (!fix || !isFiniteNumber(fix.lat) || !isFiniteNumber(fix.lng) || !isFiniteNumber(fix.t)) return;
     const now = fix.t;
     this.lastFixT = now;
 
@@ -244,7 +231,7 @@ export class Recorder {
     const acc = fix.acc;
     if (!(typeof acc === 'number' && acc <= CFG.ACC_MAX)) {
       this.stat.no++;
-      this.stat.why = `acc ${isNum(acc) ? round(acc) : 999}m`;
+      this.stat.why = `acc ${isFiniteNumber(acc) ? round(acc) : 999}m`;
       return;
     }
 
@@ -340,11 +327,8 @@ export class Recorder {
 
   /** Automatic pause; adds this step's moving time unless paused. Returns whether moving. */
   _evalPause(now: number, dt: number): boolean {
-    const set = autoPauseSetting();
-    let wanted: boolean;
-    if (set === true || set === '1') wanted = true;
-    else if (set === false || set === '0') wanted = false;
-    else wanted = this.cfg.autoPause;
+    // Cached read: the settings text is checked again only when it changed.
+    let wanted = readSettings().autoPause;
     if (this.sport !== 'run' && this.sport !== 'bike') wanted = false;
 
     if (!wanted) {
@@ -399,14 +383,14 @@ export class Recorder {
 
   /** Climb and descent on a 5-sample average, counted past 3.5 m from the reference. */
   _elev(alt: number | null | undefined): void {
-    if (!isNum(alt)) return;
+    if (!isFiniteNumber(alt)) return;
     const b = this.altBuf;
     b.push(alt);
     if (b.length > CFG.ELEV_SMOOTH) b.shift();
     let sum = 0;
     for (const a of b) sum += a;
     const smoothed = sum / b.length;
-    if (!isNum(this.elevRef)) {
+    if (!isFiniteNumber(this.elevRef)) {
       this.elevRef = smoothed;
       return;
     }
@@ -429,7 +413,7 @@ export class Recorder {
     const flagged = capPct > CFG.CAP_PCT_FLAG || streakSec > CFG.CAP_STREAK_FLAG;
     const start = this.start ?? now;
     const end = this.end ?? now;
-    const full: TrackPoint[] = this.pts.map((p) => [round6(p.lat), round6(p.lng), isNum(p.alt) ? round(p.alt) : null, p.t]);
+    const full: TrackPoint[] = this.pts.map((p) => [round6(p.lat), round6(p.lng), isFiniteNumber(p.alt) ? round(p.alt) : null, p.t]);
     const rec: Activity = {
       id: 'a' + now.toString(36),
       sport: this.sport,
