@@ -4,6 +4,7 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { Store, type Activity } from '../core/store';
 import { activityCalories, sportProfile } from '../core/sport';
 import { toast } from '../core/notify';
+import { readSettings } from '../core/settings';
 import { callSlot } from '../shell/slots';
 import { dayKey } from './days';
 import { fmtDate, fmtDist, fmtDur } from './fmt';
@@ -138,7 +139,7 @@ export function renderHistory(): void {
   const r = ensureRoot();
   if (!r) return;
   const all = Store.list().filter(hasId);
-  const st = Store.settings() as Record<string, unknown>;
+  const st = readSettings();
   settingsSig = JSON.stringify([st.units, st.weight, st.heightCm, st.strideAuto, st.strideRun, st.strideWalk, st.strideHike]);
   if (textCache.size > all.length * 2 + 100) textCache = new Map();
   shown = histFilter === 'all' ? all : all.filter((a) => filterSport(a) === histFilter);

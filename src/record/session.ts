@@ -6,6 +6,7 @@
 import { sportId } from '../core/sport';
 import { fmtDate, fmtDist } from '../core/format';
 import { toast } from '../core/notify';
+import { readSettings } from '../core/settings';
 import { clearDraft, loadDraft, saveDraft, setDraftSource, type Draft } from '../core/draft';
 import { Store, type Activity } from '../core/store';
 import { callSlot, slots } from '../shell/slots';
@@ -62,13 +63,7 @@ function guarded(name: string, fn: () => unknown): void {
 
 const repaint = () => void callSlot('update');
 
-function settings(): Record<string, unknown> {
-  try {
-    return Store.settings() as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-}
+const settings = readSettings;
 
 // ---------------------------------------------------------------- ticker
 
