@@ -1,6 +1,6 @@
 // Passwords (scrypt with a salt per user) and tokens (HS256 JWT through jose).
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 
 export interface PasswordHash {
   salt: string;
@@ -48,14 +48,16 @@ export async function signToken(keys: TokenKeys, userId: number, nowSec = Math.f
 
 /** Verifies signature (HS256 only), `exp`, `nbf` and `iss`; returns the user id the token names. */
 export async function verifyToken(keys: TokenKeys, token: string): Promise<number> {
-  let payload: Record<string, any>;
+  let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, keys.secret, { algorithms: ['HS256'], issuer: keys.issuer, requiredClaims: ['exp', 'nbf', 'iat'] }));
   } catch (e) {
     const code = (e as { code?: string }).code;
     throw new TokenError(code === 'ERR_JWT_EXPIRED' ? 'Expired token' : 'Signature verification failed');
   }
-  const id = payload.data?.user?.id;
+  const data = payload.data;
+  const user = typeof data === 'object' && data !== null ? (data as { user?: unknown }).user : undefined;
+  const id = typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : undefined;
   const n = typeof id === 'string' && /^[1-9]\d{0,15}$/.test(id) ? Number(id) : NaN;
   if (!Number.isSafeInteger(n)) throw new TokenError('User ID not found in the token');
   return n;

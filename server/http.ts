@@ -96,6 +96,24 @@ export interface FieldSpec {
 }
 export type Schema = Record<string, FieldSpec>;
 
+interface FieldValues {
+  string: string;
+  number: number;
+  integer: number;
+  boolean: boolean;
+  object: Record<string, unknown>;
+  array: unknown[];
+  id: number;
+}
+
+/** What a checked field holds: an id becomes a number; an optional or nullable field may be null. */
+export type FieldValue<F extends FieldSpec> =
+  | (F['oneOf'] extends readonly (infer T)[] ? T : FieldValues[F['type']])
+  | (F extends { optional: true } | { nullable: true } ? null : never);
+
+/** The checked fields of a body or query described by `S`. */
+export type Fields<S extends Schema> = { readonly [K in keyof S]: FieldValue<S[K]> };
+
 function typeOk(v: unknown, t: FieldType): boolean {
   switch (t) {
     case 'string':
@@ -116,12 +134,12 @@ function typeOk(v: unknown, t: FieldType): boolean {
 }
 
 /** Checks a JSON body against a schema; the result holds the known fields only. */
-export function checkBody(body: unknown, schema: Schema): Record<string, any> {
+export function checkBody<S extends Schema>(body: unknown, schema: S): Fields<S> {
   const obj = body === undefined ? {} : body;
   if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
     throw badRequest('body', 'The request body must be a JSON object.');
   }
-  const out: Record<string, any> = {};
+  const out: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(schema)) {
     const v = (obj as Record<string, unknown>)[name];
     if (v === undefined || (v === null && (spec.nullable || spec.optional))) {
@@ -139,12 +157,13 @@ export function checkBody(body: unknown, schema: Schema): Record<string, any> {
     }
     out[name] = spec.type === 'id' ? Number(v) : v;
   }
-  return out;
+  // every field of the schema was checked against its spec above
+  return out as Fields<S>;
 }
 
 /** Checks query parameters (all texts) against a schema of strings and integers. */
-export function checkQuery(q: URLSearchParams, schema: Schema): Record<string, any> {
-  const out: Record<string, any> = {};
+export function checkQuery<S extends Schema>(q: URLSearchParams, schema: S): Fields<S> {
+  const out: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(schema)) {
     const raw = q.get(name);
     if (raw === null || raw === '') {
@@ -165,7 +184,8 @@ export function checkQuery(q: URLSearchParams, schema: Schema): Record<string, a
       out[name] = raw;
     }
   }
-  return out;
+  // every field of the schema was checked against its spec above
+  return out as Fields<S>;
 }
 
 // ---- path patterns ------------------------------------------------------

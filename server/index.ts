@@ -224,7 +224,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     }
     if (!hit) throw notFound(pathMatched ? 'No route was found matching the URL and request method.' : undefined);
     const { route } = hit;
-    const params: Record<string, any> = {};
+    const params: Record<string, number | string> = {};
     for (const [k, v] of Object.entries(hit.params)) {
       if (route.path.includes(`:${k}`)) {
         if (!/^[1-9]\d{0,14}$/.test(v)) throw notFound('Invalid ID.');

@@ -2,6 +2,7 @@
 // data is escaped; the pages carry a strict content policy.
 import { Reply, esc, notFound, HttpError } from './http';
 import type { Ctx } from './routes';
+import type { Product } from './world';
 import { productEnded } from './views';
 import { userById } from './views';
 
@@ -23,8 +24,8 @@ h1{font-size:1.4rem}button{font:inherit;padding:.7rem 1.4rem;border:0;border-rad
 
 const money = (minor: number) => `RM${(minor / 100).toFixed(minor % 100 ? 2 : 0)}`;
 
-export function home(c: Ctx): Reply {
-  if (c.query.p) return productPage(c, c.w.products.find((p) => p.id === c.query.p));
+export function home(c: Ctx<unknown, { readonly p: number | null }>): Reply {
+  if (c.query.p) return productPage(c.w.products.find((p) => p.id === c.query.p));
   return page('Lumeda', '<p>Run, walk, ride and hike together. Open the LumedaGo app to take part.</p>');
 }
 
@@ -32,25 +33,25 @@ export function myAccount(_c: Ctx): Reply {
   return page('Create your account', '<div class="card"><p>Accounts of this local stand-in are seeded; sign-up is not offered here.</p><p class="muted">The demo account is printed when the server starts.</p></div>');
 }
 
-function productPage(c: Ctx, p: (typeof c.w.products)[number] | undefined): Reply {
+function productPage(p: Product | undefined): Reply {
   if (!p) return page('Not found', '<p>No such product.</p>', 404);
   const text = (p.short + ' ' + p.description).replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
   return page(p.name, `<div class="card"><p>${esc(text)}</p><p><b>${esc(money(p.priceMinor))}</b>${productEnded(p) ? ' · <span class="muted">ended</span>' : ''}</p></div>`);
 }
 
-export function product(c: Ctx): Reply {
-  const slug = String(c.params.slug ?? '').replace(/\/$/, '');
-  return productPage(c, c.w.products.find((p) => p.slug === slug));
+export function product(c: Ctx<unknown, unknown, { readonly slug: string }>): Reply {
+  const slug = c.params.slug.replace(/\/$/, '');
+  return productPage(c.w.products.find((p) => p.slug === slug));
 }
 
-export function activity(c: Ctx): Reply {
+export function activity(c: Ctx<unknown, unknown, { readonly id: number }>): Reply {
   const p = c.w.posts.find((x) => x.id === c.params.id && x.visibility === 'public');
   if (!p) return page('Not found', '<p>No such activity.</p>', 404);
   const u = userById(c.w, p.user_id);
   return page(p.title || 'Activity', `<div class="card"><p>${esc(u?.name ?? '')}</p><p>${esc((p.distance_m / 1000).toFixed(2))} km</p></div>`);
 }
 
-export function checkout(c: Ctx, pay: boolean): Reply {
+export function checkout(c: Ctx<unknown, { readonly key: string }, { readonly id: number }>, pay: boolean): Reply {
   const o = c.w.orders.find((x) => x.id === c.params.id);
   if (!o || o.key !== c.query.key) return page('Order not found', '<p>This checkout link is not valid.</p>', 404);
   const p = c.w.products.find((x) => x.id === o.product_id);
@@ -68,20 +69,20 @@ export function checkout(c: Ctx, pay: boolean): Reply {
 <form method="post" action="${esc(action)}"><button type="submit">Pay</button></form>`);
 }
 
-export async function strava(c: Ctx, authorize: boolean): Promise<Reply> {
-  const uid = await c.app.verifyState(String(c.query.state));
+export async function strava(c: Ctx<unknown, { readonly state: string }>, authorize: boolean): Promise<Reply> {
+  const uid = await c.app.verifyState(c.query.state);
   const u = userById(c.w, uid);
   if (!u) return page('Link expired', '<p>This authorisation link has expired. Start again from the app.</p>', 400);
   if (authorize) {
     u.strava = { connected: true, athleteId: u.strava.athleteId ?? 48_150_000 + u.id };
     return page('Strava connected', `<div class="card"><p>Strava is now connected for ${esc(u.name)}.</p><p>You can go back to the app now.</p></div>`);
   }
-  const action = `/strava/authorize?state=${encodeURIComponent(String(c.query.state))}`;
+  const action = `/strava/authorize?state=${encodeURIComponent(c.query.state)}`;
   return page('Authorize Lumeda', `<div class="card"><p>Lumeda would like to read the recent activities of your Strava account for <b>${esc(u.name)}</b>.</p></div>
 <form method="post" action="${esc(action)}"><button type="submit">Authorize</button></form>`);
 }
 
-export function download(c: Ctx): Reply {
+export function download(c: Ctx<unknown, unknown, unknown>): Reply {
   return page(`LumedaGo ${c.w.version.version}`, '<p>No download is offered by the local stand-in.</p>');
 }
 
@@ -98,8 +99,8 @@ function svg(kind: string, n: number, label: string): string {
 
 const PICTURE_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin', 'Cache-Control': 'public, max-age=3600', 'X-Content-Type-Options': 'nosniff' };
 
-export function picture(c: Ctx): Reply {
-  const rest = String(c.params.rest ?? '');
+export function picture(c: Ctx<unknown, unknown, { readonly rest: string }>): Reply {
+  const rest = c.params.rest;
   const m = /^(avatar|challenge|product)\/(\d{1,9})(\.svg)?$/.exec(rest);
   if (!m) throw notFound('No such picture.');
   const [, kind, num, isSvg] = m;

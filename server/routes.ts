@@ -2,7 +2,7 @@
 // the body and query checks, and the handler. Tests and the benchmark take
 // their paths from here.
 import { randomBytes } from 'node:crypto';
-import { HttpError, Reply, badRequest, forbidden, notFound, type Schema } from './http';
+import { HttpError, Reply, badRequest, forbidden, notFound, type Fields, type Schema } from './http';
 import type { User, World, Post, Reg } from './world';
 import { nextId, SPORTS } from './world';
 import {
@@ -36,37 +36,74 @@ export interface AppContext {
   verifyState(state: string): Promise<number | null>;
 }
 
-export interface Ctx {
+/** What a handler gets: the checked path ids, query and body of its route, and the signed-in user. */
+export interface Ctx<B = Readonly<Record<string, unknown>>, Q = Readonly<Record<string, unknown>>, P = Readonly<Record<string, number | string>>, U extends User | null = User | null> {
   app: AppContext;
   w: World;
-  user: User | null;
-  params: Record<string, any>;
-  query: Record<string, any>;
-  body: Record<string, any>;
+  user: U;
+  params: P;
+  query: Q;
+  body: B;
   url: URL;
 }
 
-export interface Route {
+/** The path values a pattern names: `:x` is a positive id, `*x` the rest of the path as text. */
+export type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? { readonly [K in Name]: number } & PathParams<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? { readonly [K in Name]: number }
+    : P extends `${string}*${infer Name}`
+      ? { readonly [K in Name]: string }
+      : Record<never, never>;
+
+type Method = 'GET' | 'POST' | 'DELETE';
+type Auth = 'none' | 'user';
+
+interface RouteBase {
   name: string;
-  method: 'GET' | 'POST' | 'DELETE';
+  method: Method;
   /** Pattern; `:x` is a positive decimal id, `*x` the rest of the path. */
   path: string;
-  auth: 'none' | 'user';
-  body?: Schema;
-  query?: Schema;
-  /** The answer changes stored state (and is saved). */
+  auth: Auth;
+  /** The route changes stored state: it is answered only once the change is kept. */
   mutates?: boolean;
   /** Form posts of the stand-in's own pages: no JSON body. */
   page?: boolean;
+}
+
+export interface Route extends RouteBase {
+  body?: Schema;
+  query?: Schema;
   handler: (ctx: Ctx) => unknown;
 }
 
+interface RouteSpec<P extends string, A extends Auth, B extends Schema, Q extends Schema> extends RouteBase {
+  path: P;
+  auth: A;
+  body?: B;
+  query?: Q;
+  handler: (ctx: Ctx<Fields<B>, Fields<Q>, PathParams<P>, A extends 'user' ? User : null>) => unknown;
+}
+
+type NoFields = Record<never, never>;
+
+/** A route of the table, its handler typed from the route's path, schemas and sign-in. */
+function defineRoute<const P extends string, const A extends Auth, const B extends Schema = NoFields, const Q extends Schema = NoFields>(
+  spec: RouteSpec<P, A, B, Q>,
+): Route {
+  // The server hands every handler exactly the values checked against this route's schemas and path.
+  return { ...spec, handler: spec.handler as Route['handler'] };
+}
+
 export const REST = '/wp-json';
-export const SOCIAL = `${REST}/lumeda/v1`;
+export const SOCIAL = `${REST}/lumeda/v1` as const;
 
 // ---- helpers -------------------------------------------------------------
 
-const me = (c: Ctx): User => c.user!;
+const me = (c: { user: User | null }): User => {
+  if (!c.user) throw new HttpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
+  return c.user;
+};
 
 function visiblePost(c: Ctx, id: number): Post {
   const p = c.w.posts.find((x) => x.id === id);
@@ -92,9 +129,11 @@ function checkPath(path: unknown): [number, number][] | null {
   if (!Array.isArray(path)) throw badRequest('path', 'path is not of type array.');
   if (path.length > 5000) throw badRequest('path', 'path has too many points.');
   const out: [number, number][] = [];
-  for (const pt of path) {
-    const lat = Array.isArray(pt) ? pt[0] : (pt)?.lat;
-    const lng = Array.isArray(pt) ? pt[1] : (pt)?.lng;
+  for (const pt of path as unknown[]) {
+    const xy: unknown[] = Array.isArray(pt) ? (pt as unknown[]) : [];
+    const named = typeof pt === 'object' && pt !== null ? (pt as { lat?: unknown; lng?: unknown }) : {};
+    const lat = Array.isArray(pt) ? xy[0] : named.lat;
+    const lng = Array.isArray(pt) ? xy[1] : named.lng;
     if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
       throw badRequest('path', 'path points must be [lat, lng] numbers.');
     }
@@ -106,11 +145,11 @@ function checkPath(path: unknown): [number, number][] | null {
 function checkSplits(splits: unknown): Post['splits'] {
   if (splits == null) return null;
   if (!Array.isArray(splits) || splits.length > 2000) throw badRequest('splits', 'splits is not a list of splits.');
-  return splits.map((s) => {
+  return (splits as unknown[]).map((s) => {
     if (typeof s !== 'object' || s === null) throw badRequest('splits', 'splits entries must be objects.');
     const out: { km?: number; ms?: number; m?: number } = {};
     for (const k of ['km', 'ms', 'm'] as const) {
-      const v = (s)[k];
+      const v = (s as Record<string, unknown>)[k];
       if (v === undefined || v === null) continue;
       if (typeof v !== 'number' || !Number.isFinite(v)) throw badRequest('splits', `splits.${k} must be a number.`);
       out[k] = v;
@@ -145,7 +184,7 @@ const ID = { type: 'id' } as const;
 
 export const ROUTES: Route[] = [
   // account
-  {
+  defineRoute({
     name: 'token',
     method: 'POST',
     path: `${REST}/jwt-auth/v1/token`,
@@ -158,15 +197,15 @@ export const ROUTES: Route[] = [
       }
       return { token: await c.app.issueToken(u.id), user_email: u.email, user_nicename: u.slug, user_display_name: u.name };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'validate',
     method: 'POST',
     path: `${REST}/jwt-auth/v1/token/validate`,
     auth: 'user',
     handler: () => ({ code: 'jwt_auth_valid_token', data: { status: 200 } }),
-  },
-  {
+  }),
+  defineRoute({
     name: 'usersMe',
     method: 'GET',
     path: `${REST}/wp/v2/users/me`,
@@ -176,10 +215,10 @@ export const ROUTES: Route[] = [
       const u = me(c);
       return { id: u.id, username: u.login, name: u.name, email: u.email, slug: u.slug, avatar_urls: { '96': userBrief(c.w, c.app.site, u).avatar_url } };
     },
-  },
+  }),
 
   // activities
-  {
+  defineRoute({
     name: 'feed',
     method: 'GET',
     path: `${SOCIAL}/activities`,
@@ -201,8 +240,8 @@ export const ROUTES: Route[] = [
       const items = list.slice((page - 1) * per, page * per).map((p) => postView(c.w, c.app.site, u, p));
       return { items, page, per_page: per, total: list.length };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'publish',
     method: 'POST',
     path: `${SOCIAL}/activities`,
@@ -226,15 +265,15 @@ export const ROUTES: Route[] = [
       const u = me(c);
       const b = c.body;
       const fields = {
-        sport: b.sport as string,
-        title: (b.title as string | null) ?? '',
-        distance_m: b.distance_m as number,
-        moving_ms: b.moving_ms as number,
-        elev_m: (b.elev_m as number | null) ?? 0,
-        start_ts: b.start_ts as number,
-        calories: b.calories as number | null,
-        event_product_id: b.event_product_id as number | null,
-        visibility: ((b.visibility as string | null) ?? 'public') as Post['visibility'],
+        sport: b.sport,
+        title: b.title ?? '',
+        distance_m: b.distance_m,
+        moving_ms: b.moving_ms,
+        elev_m: b.elev_m ?? 0,
+        start_ts: b.start_ts,
+        calories: b.calories,
+        event_product_id: b.event_product_id,
+        visibility: b.visibility ?? 'public',
         path: checkPath(b.path),
         splits: checkSplits(b.splits),
       };
@@ -248,15 +287,15 @@ export const ROUTES: Route[] = [
       c.w.posts.push(p);
       return new Created(postView(c.w, c.app.site, u, p));
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'getActivity',
     method: 'GET',
     path: `${SOCIAL}/activities/:id`,
     auth: 'user',
     handler: (c) => postView(c.w, c.app.site, me(c), visiblePost(c, c.params.id)),
-  },
-  {
+  }),
+  defineRoute({
     name: 'deleteActivity',
     method: 'DELETE',
     path: `${SOCIAL}/activities/:id`,
@@ -269,8 +308,8 @@ export const ROUTES: Route[] = [
       c.w.comments = c.w.comments.filter((x) => x.post_id !== p.id);
       return { deleted: true, id: p.id };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'kudosOn',
     method: 'POST',
     path: `${SOCIAL}/activities/:id/kudos`,
@@ -284,8 +323,8 @@ export const ROUTES: Route[] = [
       }
       return { kudos_by_me: true, kudos_count: p.kudos.length };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'kudosOff',
     method: 'DELETE',
     path: `${SOCIAL}/activities/:id/kudos`,
@@ -296,8 +335,8 @@ export const ROUTES: Route[] = [
       p.kudos = p.kudos.filter((k) => k !== me(c).id);
       return { kudos_by_me: false, kudos_count: p.kudos.length };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'commentsLock',
     method: 'POST',
     path: `${SOCIAL}/activities/:id/comments-lock`,
@@ -310,8 +349,8 @@ export const ROUTES: Route[] = [
       p.comments_locked = c.body.locked;
       return { comments_locked: p.comments_locked };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'listComments',
     method: 'GET',
     path: `${SOCIAL}/activities/:id/comments`,
@@ -325,8 +364,8 @@ export const ROUTES: Route[] = [
         .map((x) => commentView(c.w, x));
       return { items, comments_locked: p.comments_locked };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'addComment',
     method: 'POST',
     path: `${SOCIAL}/activities/:id/comments`,
@@ -335,7 +374,7 @@ export const ROUTES: Route[] = [
     body: { body: { type: 'string', max: 5000 }, parent_id: { type: 'id', optional: true, nullable: true } },
     handler: (c) => {
       const p = visiblePost(c, c.params.id);
-      const text = (c.body.body as string).trim();
+      const text = c.body.body.trim();
       if (!text) throw badRequest('body', 'The comment is empty.');
       if (p.comments_locked) throw forbidden('Comments are closed for this activity.', 'comments_closed');
       if (blocks(c.w, p.user_id, me(c).id)) throw forbidden('You cannot comment on this activity.');
@@ -347,8 +386,8 @@ export const ROUTES: Route[] = [
       if (parent && parent.user_id !== p.user_id) notify(c, parent.user_id, 'comment', p.id, text);
       return new Created(commentView(c.w, cm));
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'deleteComment',
     method: 'DELETE',
     path: `${SOCIAL}/comments/:id`,
@@ -373,17 +412,17 @@ export const ROUTES: Route[] = [
       c.w.comments = c.w.comments.filter((x) => !gone.has(x.id));
       return { deleted: true, id: cm.id };
     },
-  },
+  }),
 
   // people
-  {
+  defineRoute({
     name: 'myFollowing',
     method: 'GET',
     path: `${SOCIAL}/me/following`,
     auth: 'user',
     query: { q: { type: 'string', optional: true, max: 100 } },
     handler: (c) => {
-      const q = ((c.query.q as string | null) ?? '').toLowerCase();
+      const q = (c.query.q ?? '').toLowerCase();
       const items = c.w.follows
         .filter(([a]) => a === me(c).id)
         .map(([, b]) => userById(c.w, b))
@@ -391,8 +430,8 @@ export const ROUTES: Route[] = [
         .map((u) => userBrief(c.w, c.app.site, u));
       return { items };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'profile',
     method: 'GET',
     path: `${SOCIAL}/users/:id/profile`,
@@ -402,8 +441,8 @@ export const ROUTES: Route[] = [
       if (!u) throw notFound('Invalid user ID.');
       return profileView(c.w, c.app.site, me(c), u);
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'followOn',
     method: 'POST',
     path: `${SOCIAL}/follow/:id`,
@@ -418,8 +457,8 @@ export const ROUTES: Route[] = [
       }
       return { following: true };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'followOff',
     method: 'DELETE',
     path: `${SOCIAL}/follow/:id`,
@@ -430,8 +469,8 @@ export const ROUTES: Route[] = [
       c.w.follows = c.w.follows.filter(([a, b]) => !(a === me(c).id && b === u.id));
       return { following: false };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'blockOn',
     method: 'POST',
     path: `${SOCIAL}/block/:id`,
@@ -443,8 +482,8 @@ export const ROUTES: Route[] = [
       c.w.follows = c.w.follows.filter(([a, b]) => !((a === me(c).id && b === u.id) || (a === u.id && b === me(c).id)));
       return { blocked: true };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'blockOff',
     method: 'DELETE',
     path: `${SOCIAL}/block/:id`,
@@ -455,8 +494,8 @@ export const ROUTES: Route[] = [
       c.w.blocks = c.w.blocks.filter(([a, b]) => !(a === me(c).id && b === u.id));
       return { blocked: false };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'report',
     method: 'POST',
     path: `${SOCIAL}/report`,
@@ -464,23 +503,23 @@ export const ROUTES: Route[] = [
     mutates: true,
     body: { type: { type: 'string', oneOf: ['user', 'activity', 'comment'] }, id: ID, reason: { type: 'string', max: 2000, optional: true } },
     handler: (c) => {
-      const { type, id } = c.body as { type: string; id: number };
+      const { type, id } = c.body;
       const exists = type === 'user' ? !!userById(c.w, id) : type === 'activity' ? c.w.posts.some((p) => p.id === id) : c.w.comments.some((x) => x.id === id);
       if (!exists) throw notFound(`Invalid ${type} ID.`);
-      c.w.reports.push({ user_id: me(c).id, type, id, reason: (c.body.reason as string | null) ?? '', at: c.app.now() });
+      c.w.reports.push({ user_id: me(c).id, type, id, reason: c.body.reason ?? '', at: c.app.now() });
       return { reported: true };
     },
-  },
+  }),
 
   // challenges
-  {
+  defineRoute({
     name: 'challenges',
     method: 'GET',
     path: `${SOCIAL}/challenges`,
     auth: 'user',
     handler: (c) => ({ items: c.w.challenges.map((x) => challengeView(x, me(c))) }),
-  },
-  {
+  }),
+  defineRoute({
     name: 'leaderboard',
     method: 'GET',
     path: `${SOCIAL}/challenges/:id/leaderboard`,
@@ -490,8 +529,8 @@ export const ROUTES: Route[] = [
       if (!ch) throw notFound('Invalid challenge ID.');
       return { km: ch.km, items: leaderboard(c.w, c.app.site, me(c), ch) };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'joinChallenge',
     method: 'POST',
     path: `${SOCIAL}/challenges/:id/join`,
@@ -504,8 +543,8 @@ export const ROUTES: Route[] = [
       if (!ch.joiners.includes(me(c).id)) ch.joiners.push(me(c).id);
       return challengeView(ch, me(c));
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'leaveChallenge',
     method: 'DELETE',
     path: `${SOCIAL}/challenges/:id/join`,
@@ -517,17 +556,17 @@ export const ROUTES: Route[] = [
       ch.joiners = ch.joiners.filter((u) => u !== me(c).id);
       return challengeView(ch, me(c));
     },
-  },
+  }),
 
   // events
-  {
+  defineRoute({
     name: 'myEvents',
     method: 'GET',
     path: `${SOCIAL}/events/mine`,
     auth: 'user',
     handler: (c) => ({ items: c.w.registrations.filter((r) => r.user_id === me(c).id).map((r) => r.product_id) }),
-  },
-  {
+  }),
+  defineRoute({
     name: 'joinEvent',
     method: 'POST',
     path: `${SOCIAL}/events/:id/join`,
@@ -541,7 +580,7 @@ export const ROUTES: Route[] = [
       if (c.w.registrations.some((r) => r.user_id === u.id && r.product_id === p.id)) return { status: 'already' };
       if (productEnded(p)) return { status: 'closed', message: 'This event has ended.' };
       const reg = checkReg(c.body.reg);
-      const vid = c.body.variation_id as number | null;
+      const vid = c.body.variation_id;
       const variation = p.variations.find((v) => v.id === vid) ?? null;
       if (vid && !variation) throw badRequest('variation_id', 'variation_id is not an option of this event.');
       if (p.variations.length && !variation) {
@@ -556,10 +595,10 @@ export const ROUTES: Route[] = [
       c.w.orders.push(order);
       return { status: 'pay', pay_url: `${c.app.site.url}/checkout/order-pay/${order.id}/?key=${order.key}` };
     },
-  },
+  }),
 
   // notifications
-  {
+  defineRoute({
     name: 'notifications',
     method: 'GET',
     path: `${SOCIAL}/notifications`,
@@ -571,15 +610,15 @@ export const ROUTES: Route[] = [
         .slice(0, 50)
         .map((n) => notificationView(c.w, n)),
     }),
-  },
-  {
+  }),
+  defineRoute({
     name: 'unreadCount',
     method: 'GET',
     path: `${SOCIAL}/notifications/unread-count`,
     auth: 'user',
     handler: (c) => ({ count: c.w.notifications.filter((n) => n.user_id === me(c).id && !n.read).length }),
-  },
-  {
+  }),
+  defineRoute({
     name: 'markRead',
     method: 'POST',
     path: `${SOCIAL}/notifications/read`,
@@ -595,10 +634,10 @@ export const ROUTES: Route[] = [
       } else mine.forEach((n) => (n.read = true));
       return { count: mine.filter((n) => !n.read).length };
     },
-  },
+  }),
 
   // profile picture
-  {
+  defineRoute({
     name: 'avatar',
     method: 'POST',
     path: `${SOCIAL}/me/avatar`,
@@ -606,30 +645,30 @@ export const ROUTES: Route[] = [
     mutates: true,
     body: { image: { type: 'string' } },
     handler: (c) => {
-      const m = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/]+={0,2})$/.exec(c.body.image as string);
+      const m = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/]+={0,2})$/.exec(c.body.image);
       if (!m) throw badRequest('image', 'image must be a PNG, JPEG, WebP or GIF data URL.');
       const u = me(c);
       u.avatar = { type: m[1], data: m[2], v: (u.avatar?.v ?? 0) + 1 };
       return { avatar_url: userBrief(c.w, c.app.site, u).avatar_url };
     },
-  },
+  }),
 
   // Strava, as a website holding the connection answers
-  {
+  defineRoute({
     name: 'stravaStatus',
     method: 'GET',
     path: `${SOCIAL}/strava/status`,
     auth: 'user',
     handler: (c) => ({ connected: me(c).strava.connected, athlete_id: me(c).strava.connected ? me(c).strava.athleteId : null }),
-  },
-  {
+  }),
+  defineRoute({
     name: 'stravaConnect',
     method: 'GET',
     path: `${SOCIAL}/strava/connect`,
     auth: 'user',
     handler: async (c) => ({ authorize_url: `${c.app.site.url}/strava/authorize?state=${encodeURIComponent(await c.app.signState(me(c).id))}` }),
-  },
-  {
+  }),
+  defineRoute({
     name: 'stravaSync',
     method: 'POST',
     path: `${SOCIAL}/strava/sync`,
@@ -638,10 +677,10 @@ export const ROUTES: Route[] = [
     handler: (c) => {
       const u = me(c);
       if (!u.strava.connected) throw new HttpError(400, 'strava_not_connected', 'Strava is not connected for this account.');
-      return { items: stravaItems(u, c.w.seedEpoch).slice(0, Math.min(15, (c.body.per_page as number | null) ?? 15)) };
+      return { items: stravaItems(u, c.w.seedEpoch).slice(0, Math.min(15, c.body.per_page ?? 15)) };
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'stravaDisconnect',
     method: 'POST',
     path: `${SOCIAL}/strava/disconnect`,
@@ -651,10 +690,10 @@ export const ROUTES: Route[] = [
       me(c).strava.connected = false;
       return { connected: false };
     },
-  },
+  }),
 
   // the public shop
-  {
+  defineRoute({
     name: 'products',
     method: 'GET',
     path: `${REST}/wc/store/v1/products`,
@@ -671,40 +710,40 @@ export const ROUTES: Route[] = [
       let list = c.w.products;
       if (c.query.category) {
         const wanted = new Set<number>();
-        for (const part of (c.query.category as string).split(',')) {
+        for (const part of c.query.category.split(',')) {
           const cat = c.w.categories.find((x) => String(x.id) === part.trim() || x.slug === part.trim());
           if (cat) wanted.add(cat.id);
         }
         // a category also takes in its sub-categories
         list = list.filter((p) => p.categories.some((id) => [...wanted].some((want) => isUnder(c.w, id, want))));
       }
-      const ss = c.query.stock_status as string | null;
+      const ss = c.query.stock_status;
       if (ss === 'outofstock') list = list.filter((p) => !p.inStock);
       else if (ss) list = list.filter((p) => p.inStock);
       else list = list.filter((p) => p.inStock || !p.hiddenWhenOut);
       return new Json(list.slice((page - 1) * per, page * per).map((p) => productView(c.w, c.app.site, p)), { 'X-WP-Total': String(list.length) });
     },
-  },
-  {
+  }),
+  defineRoute({
     name: 'version',
     method: 'GET',
     path: '/lumedago-version.json',
     auth: 'none',
     query: { t: { type: 'string', optional: true, max: 40 } },
     handler: (c) => ({ ...c.w.version }),
-  },
+  }),
 
   // plain pages of the site (nothing in them is read by the app)
-  { name: 'home', method: 'GET', path: '/', auth: 'none', query: { p: { type: 'integer', optional: true, min: 1 } }, handler: (c) => pages.home(c) },
-  { name: 'myAccount', method: 'GET', path: '/my-account', auth: 'none', handler: (c) => pages.myAccount(c) },
-  { name: 'productPage', method: 'GET', path: '/product/*slug', auth: 'none', handler: (c) => pages.product(c) },
-  { name: 'activityPage', method: 'GET', path: '/activity/:id', auth: 'none', handler: (c) => pages.activity(c) },
-  { name: 'checkout', method: 'GET', path: '/checkout/order-pay/:id', auth: 'none', query: { key: { type: 'string', max: 64 } }, handler: (c) => pages.checkout(c, false) },
-  { name: 'checkoutPay', method: 'POST', path: '/checkout/order-pay/:id', auth: 'none', page: true, mutates: true, query: { key: { type: 'string', max: 64 } }, handler: (c) => pages.checkout(c, true) },
-  { name: 'stravaPage', method: 'GET', path: '/strava/authorize', auth: 'none', query: { state: { type: 'string', max: 2000 } }, handler: (c) => pages.strava(c, false) },
-  { name: 'stravaAuthorize', method: 'POST', path: '/strava/authorize', auth: 'none', page: true, mutates: true, query: { state: { type: 'string', max: 2000 } }, handler: (c) => pages.strava(c, true) },
-  { name: 'download', method: 'GET', path: '/download', auth: 'none', handler: (c) => pages.download(c) },
-  { name: 'picture', method: 'GET', path: '/pictures/*rest', auth: 'none', handler: (c) => pages.picture(c) },
+  defineRoute({ name: 'home', method: 'GET', path: '/', auth: 'none', query: { p: { type: 'integer', optional: true, min: 1 } }, handler: (c) => pages.home(c) }),
+  defineRoute({ name: 'myAccount', method: 'GET', path: '/my-account', auth: 'none', handler: (c) => pages.myAccount(c) }),
+  defineRoute({ name: 'productPage', method: 'GET', path: '/product/*slug', auth: 'none', handler: (c) => pages.product(c) }),
+  defineRoute({ name: 'activityPage', method: 'GET', path: '/activity/:id', auth: 'none', handler: (c) => pages.activity(c) }),
+  defineRoute({ name: 'checkout', method: 'GET', path: '/checkout/order-pay/:id', auth: 'none', query: { key: { type: 'string', max: 64 } }, handler: (c) => pages.checkout(c, false) }),
+  defineRoute({ name: 'checkoutPay', method: 'POST', path: '/checkout/order-pay/:id', auth: 'none', page: true, mutates: true, query: { key: { type: 'string', max: 64 } }, handler: (c) => pages.checkout(c, true) }),
+  defineRoute({ name: 'stravaPage', method: 'GET', path: '/strava/authorize', auth: 'none', query: { state: { type: 'string', max: 2000 } }, handler: (c) => pages.strava(c, false) }),
+  defineRoute({ name: 'stravaAuthorize', method: 'POST', path: '/strava/authorize', auth: 'none', page: true, mutates: true, query: { state: { type: 'string', max: 2000 } }, handler: (c) => pages.strava(c, true) }),
+  defineRoute({ name: 'download', method: 'GET', path: '/download', auth: 'none', handler: (c) => pages.download(c) }),
+  defineRoute({ name: 'picture', method: 'GET', path: '/pictures/*rest', auth: 'none', handler: (c) => pages.picture(c) }),
 ];
 
 function isUnder(w: World, id: number, ancestor: number): boolean {

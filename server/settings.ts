@@ -44,9 +44,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
-  const s = { ...DEFAULT_SETTINGS };
-  for (const [k, v] of Object.entries(partial)) if (v !== undefined) (s as any)[k] = v;
-  return s;
+  const given = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
+  return { ...DEFAULT_SETTINGS, ...given };
 }
 
 function num(v: string | undefined): number | undefined {

@@ -26,7 +26,8 @@ export function pathOf(name: string, params: Record<string, string | number> = {
 
 export interface Answer {
   status: number;
-  json: any;
+  /** The parsed answer, as loose as JSON.parse gives it: tests read it freely. */
+  json: ReturnType<typeof JSON.parse>;
   headers: Headers;
   text: string;
 }
@@ -43,9 +44,9 @@ export async function call(base: string, name: string, o: CallOpts = {}): Promis
   if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
   const res = await fetch(base + pathOf(name, o.params) + qs, { method: r.method, headers, body: body as BodyInit | undefined });
   const text = await res.text();
-  let json: any = null;
+  let json: unknown = null;
   try {
-    json = JSON.parse(text);
+    json = JSON.parse(text) as unknown;
   } catch {}
   return { status: res.status, json, headers: res.headers, text };
 }
