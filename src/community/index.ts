@@ -22,9 +22,16 @@ try {
   console.warn('account card', e);
 }
 
+const testEntry = () => ({ LumedaAuth, LumedaSocial, stripTags, isExternalUrl, openExternalPage, openLumedaLogin, renderLumedaStatus, tokenReady });
+declare module '../testing/expose' {
+  interface LumedaTestHandle {
+    community: ReturnType<typeof testEntry>;
+  }
+}
+
 if (__TEST_BUILD__) {
   const { default: hooks } = await import('../testing/expose');
-  hooks.community = { LumedaAuth, LumedaSocial, stripTags, isExternalUrl, openExternalPage, openLumedaLogin, renderLumedaStatus, tokenReady };
+  hooks.community = testEntry();
 }
 
 export { LumedaAuth, LumedaSocial, stripTags, openExternalPage, isExternalUrl, openLumedaLogin, renderLumedaStatus };

@@ -37,27 +37,34 @@ addMeRow({ id: 'meExport', label: 'Export', hint: 'JSON · GPX · TCX →', orde
 wireAboutEasterEgg();
 if (typeof document !== 'undefined') ensureBackupInput();
 
+const testEntry = () => ({
+  parseGpxToActivities,
+  buildGpx,
+  buildTcx,
+  exportTrackPoints,
+  parseGpxRoutePts,
+  privacyTrim,
+  exportAllJson,
+  exportAllGpx,
+  exportAllTcx,
+  exportTextFile,
+  openFileExportActions,
+  importBackupFile,
+  openExportSheet,
+  openImportBackupSheet,
+  gpx,
+  tcx,
+  Store,
+  fastCheck: () => import('fast-check'),
+});
+declare module '../testing/expose' {
+  interface LumedaTestHandle {
+    files: ReturnType<typeof testEntry>;
+  }
+}
+
 if (__TEST_BUILD__) {
   void import('../testing/expose').then(({ default: hooks }) => {
-    hooks.files = {
-      parseGpxToActivities,
-      buildGpx,
-      buildTcx,
-      exportTrackPoints,
-      parseGpxRoutePts,
-      privacyTrim,
-      exportAllJson,
-      exportAllGpx,
-      exportAllTcx,
-      exportTextFile,
-      openFileExportActions,
-      importBackupFile,
-      openExportSheet,
-      openImportBackupSheet,
-      gpx,
-      tcx,
-      Store,
-      fastCheck: () => import('fast-check'),
-    };
+    hooks.files = testEntry();
   });
 }

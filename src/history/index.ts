@@ -15,8 +15,15 @@ slots.openDetail = openDetail;
 slots.closeDetailToHistory = closeDetailToHistory;
 slots.deleteDetail = deleteFromDetail;
 
+const testEntry = () => ({ drawTrackSvg, renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak });
+declare module '../testing/expose' {
+  interface LumedaTestHandle {
+    history: ReturnType<typeof testEntry>;
+  }
+}
+
 if (__TEST_BUILD__) {
   void import('../testing/expose').then(({ default: hooks }) => {
-    hooks.history = { drawTrackSvg, renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak };
+    hooks.history = testEntry();
   });
 }

@@ -49,29 +49,39 @@ export { ensureRecordPreviewMap, ensureRecordMap, recordMap, removePreviewDot, r
 slots.ensureRecordPreviewMap = ensureRecordPreviewMap;
 slots.maybeOfferOfflineMap = () => void maybeOfferOfflineMap();
 
+type View = typeof import('./map-view');
+type Pack = typeof import('./offline-pack');
+type Offer = typeof import('./offline-offer');
+const testEntry = (view: View, db: typeof import('./tile-db'), pack: Pack, offer: Offer) => ({
+  makeMap: view.makeMap,
+  mapViews: view.mapViews,
+  discardMapViews: view.discardMapViews,
+  setMapWidgetForTests: view.setMapWidgetForTests,
+  tileGet: db.tileGet,
+  deleteTileDatabases: db.deleteTileDatabases,
+  downloadOfflinePack: pack.downloadOfflinePack,
+  downloadAreaPack: pack.downloadAreaPack,
+  areaHasOfflineTiles: pack.areaHasOfflineTiles,
+  maybeOfferOfflineMap: offer.maybeOfferOfflineMap,
+  ensureRecordPreviewMap,
+  recordMap,
+  pagePointOf: view.pagePointOf,
+  mapZoom: view.mapZoom,
+  setMapView: view.setMapView,
+  drawLine: view.drawLine,
+  drawingAlive: view.drawingAlive,
+  resetOfferForTests: offer.resetOfferForTests,
+});
+declare module '../testing/expose' {
+  interface LumedaTestHandle {
+    maps: ReturnType<typeof testEntry>;
+  }
+}
+
 if (__TEST_BUILD__) {
   void Promise.all([import('../testing/expose'), import('./map-view'), import('./tile-db'), import('./offline-pack'), import('./offline-offer')]).then(
     ([hooks, view, db, pack, offer]) => {
-      hooks.default.maps = {
-        makeMap: view.makeMap,
-        mapViews: view.mapViews,
-        discardMapViews: view.discardMapViews,
-        setMapWidgetForTests: view.setMapWidgetForTests,
-        tileGet: db.tileGet,
-        deleteTileDatabases: db.deleteTileDatabases,
-        downloadOfflinePack: pack.downloadOfflinePack,
-        downloadAreaPack: pack.downloadAreaPack,
-        areaHasOfflineTiles: pack.areaHasOfflineTiles,
-        maybeOfferOfflineMap: offer.maybeOfferOfflineMap,
-        ensureRecordPreviewMap,
-        recordMap,
-        pagePointOf: view.pagePointOf,
-        mapZoom: view.mapZoom,
-        setMapView: view.setMapView,
-        drawLine: view.drawLine,
-        drawingAlive: view.drawingAlive,
-        resetOfferForTests: offer.resetOfferForTests,
-      };
+      hooks.default.maps = testEntry(view, db, pack, offer);
     },
   );
 }

@@ -6,7 +6,6 @@
 import { sportId } from '../core/sport';
 import { fmtDate, fmtDist } from '../core/format';
 import { toast } from '../core/notify';
-import { readSettings } from '../core/settings';
 import { clearDraft, loadDraft, saveDraft, setDraftSource, type Draft } from '../core/draft';
 import { Store, type Activity } from '../core/store';
 import { callSlot, slots } from '../shell/slots';
@@ -63,7 +62,13 @@ function guarded(name: string, fn: () => unknown): void {
 
 const repaint = () => void callSlot('update');
 
-const settings = readSettings;
+function settings(): Record<string, unknown> {
+  try {
+    return Store.settings() as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
 
 // ---------------------------------------------------------------- ticker
 
@@ -425,28 +430,39 @@ if (typeof document !== 'undefined') {
   initSession();
 }
 
+type LocationMod = typeof import('./location');
+type Notices = typeof import('./notices');
+type Goal = typeof import('./goal');
+type Marks = typeof import('./workout-marks');
+const testEntry = (location: LocationMod, notices: Notices, goalMod: Goal, marks: Marks, recorder: typeof import('./recorder')) => ({
+  session,
+  ctl,
+  sources: location.sources,
+  goal: goalMod.goal,
+  Recorder: recorder.Recorder,
+  startRec,
+  stopRec,
+  togglePause,
+  idleCheck,
+  offerDraftRestore,
+  onSportTab,
+  gpsStatus: location.gpsStatus,
+  notifyLumeda: notices.notifyLumeda,
+  setSessionGoalKm: goalMod.setSessionGoalKm,
+  setCoachHook: marks.setCoachHook,
+  tickerRunning,
+  saveDraft,
+});
+declare module '../testing/expose' {
+  interface LumedaTestHandle {
+    session: ReturnType<typeof testEntry>;
+  }
+}
+
 if (__TEST_BUILD__ && typeof window !== 'undefined') {
   void Promise.all([import('../testing/expose'), import('./location'), import('./notices'), import('./goal'), import('./workout-marks'), import('./recorder')]).then(
     ([hooks, location, notices, goalMod, marks, recorder]) => {
-      hooks.default.session = {
-        session,
-        ctl,
-        sources: location.sources,
-        goal: goalMod.goal,
-        Recorder: recorder.Recorder,
-        startRec,
-        stopRec,
-        togglePause,
-        idleCheck,
-        offerDraftRestore,
-        onSportTab,
-        gpsStatus: location.gpsStatus,
-        notifyLumeda: notices.notifyLumeda,
-        setSessionGoalKm: goalMod.setSessionGoalKm,
-        setCoachHook: marks.setCoachHook,
-        tickerRunning,
-        saveDraft,
-      };
+      hooks.default.session = testEntry(location, notices, goalMod, marks, recorder);
     },
   );
 }

@@ -34,7 +34,7 @@ function stopTestRecording(): void {
 export const fill = () => Object.assign(slots, window.__lumedaTestSlots ?? {});
 fill();
 
-hooks.shell = {
+const shellEntry = {
   slots,
   fill,
   showScreen,
@@ -52,3 +52,9 @@ hooks.shell = {
   startTestRecording,
   stopTestRecording,
 };
+declare module '../testing/expose' {
+  interface LumedaTestHandle {
+    shell: typeof shellEntry;
+  }
+}
+hooks.shell = shellEntry;

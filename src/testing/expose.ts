@@ -1,12 +1,27 @@
 // Loaded only by the browser-test build: hands the app's singletons to the
-// tests as `window.__lumeda`. Each module adds its entry here.
+// tests as `window.__lumeda`. Each feature adds its entry where it fills it,
+// and names the entry's type by widening `LumedaTestHandle`:
+//
+//   declare module '../testing/expose' {
+//     interface LumedaTestHandle { history: ReturnType<typeof testEntry> }
+//   }
 import { Store } from '../core/store';
-const hooks: Record<string, unknown> = {};
-hooks.Store = Store;
+import type { DraftSource } from '../core/draft';
+
+/** The browser-test build's handle on the app; each entry appears once its feature has loaded. */
+export interface LumedaTestHandle {
+  Store: typeof Store;
+  /** The stand-in engine state of `shell.startTestRecording`. */
+  testRecorder?: DraftSource;
+}
+
+// Filled entry by entry as the features load.
+const hooks = { Store } as LumedaTestHandle;
 
 declare global {
   interface Window {
-    __lumeda?: Record<string, unknown>;
+    /** Present in the browser-test build only. */
+    __lumeda: LumedaTestHandle;
   }
 }
 
