@@ -111,7 +111,7 @@ export async function startRunning(page: Page, speed = 3): Promise<number> {
   await page.click('#bStart');
   await page.waitForFunction(() => document.getElementById('bFinish') != null);
   await page.evaluate((s) => (window as any).__coachRun(s), speed);
-  return page.evaluate(() => (window as any).__lumeda.session.session.rec.start as number);
+  return page.evaluate(() => window.__lumeda.session.session.rec.start as number);
 }
 
 /** The live box's texts, or null while hidden. */

@@ -40,7 +40,7 @@ test('intervals end to end: set up, cued on time, marked on the stored record', 
   await page.screenshot({ path: 'test-results/coach-interval-sheet.png' });
   await page.click('#ivUse');
   await expect.poll(() => toasts(page)).toContain('Intervals · 2×2 min / 1 min rest');
-  const settings = await page.evaluate(() => (window as any).__lumeda.Store.settings());
+  const settings = await page.evaluate(() => window.__lumeda.Store.settings());
   expect(settings).toMatchObject({ intervalWorkSec: 120, intervalRestSec: 60, intervalReps: 2 });
   expect(await page.textContent('#recModeLbl')).toBe('Intervals · 2×2 min / 1 min rest');
 
@@ -83,7 +83,7 @@ test('intervals end to end: set up, cued on time, marked on the stored record', 
   expect(rec.title).toMatch(/ · intervals$/);
   // The mode stays for the next run; no coach is left running.
   await page.click('#sumDone');
-  await page.evaluate(() => (window as any).__lumeda.shell.showScreen('scRecord'));
+  await page.evaluate(() => window.__lumeda.shell.showScreen('scRecord'));
   expect(await box(page)).toBeNull();
   expect(await page.textContent('#recModeLbl')).toBe('Intervals · 2×2 min / 1 min rest');
 });
@@ -208,7 +208,7 @@ test('bad interval sheet input never stores NaN; the toast shows the preset that
     );
     await page.click('#ivUse');
     await expect.poll(() => page.textContent('#toast')).toBe(toast);
-    expect(await page.evaluate(() => (window as any).__lumeda.Store.settings())).toMatchObject({ intervalWorkSec: 120, ...stored });
+    expect(await page.evaluate(() => window.__lumeda.Store.settings())).toMatchObject({ intervalWorkSec: 120, ...stored });
     expect(await page.textContent('#recModeLbl')).toBe(toast);
   }
   // Cancel with no session: back to a plain run.

@@ -12,7 +12,7 @@ const SLOW_WAIT = { timeout: 10_000 };
 const EXPIRED = 'Lumeda session expired — please link again';
 const state = (page: Page) => page.locator('#lumedaCard [data-state]').getAttribute('data-state');
 const login = (page: Page) =>
-  page.evaluate(({ email, password }) => (window.__lumeda as any).community.LumedaAuth.login(email, password).then((r: any) => r.userId), DEMO);
+  page.evaluate(({ email, password }) => window.__lumeda.community.LumedaAuth.login(email, password).then((r: any) => r.userId), DEMO);
 
 async function linkedApp() {
   const app = await openApp({ noNavigate: true });
@@ -123,12 +123,12 @@ test('server messages reach the toast as plain text, and no markup in them runs'
       const message = parts.join('');
       server.state.faults = [{ path, status: 400, message }];
       const seen = await page.evaluate(async (msg) => {
-        const c = (window.__lumeda as any).community;
+        const c = window.__lumeda.community;
         const err: Error = await c.LumedaSocial.request('GET', '/notifications/unread-count').then(() => new Error('no error'), (e: Error) => e);
-        (window.__lumeda as any).shell.toast(err.message || 'Failed');
+        window.__lumeda.shell.toast(err.message || 'Failed');
         await new Promise((r) => setTimeout(r, 0));
         const t = document.getElementById('toast')!;
-        return { text: t.textContent, children: t.childElementCount, pwned: (window as any).__pwned === 1, stripped: (c.stripTags(msg) as string).trim() };
+        return { text: t.textContent, children: t.childElementCount, pwned: (window as any).__pwned === 1, stripped: (c.stripTags(msg)).trim() };
       }, message);
       expect(seen).toEqual({ text: seen.stripped || 'HTTP 400', children: 0, pwned: false, stripped: message.replace(/<[^>]*>/g, '').trim() });
     }),

@@ -86,7 +86,7 @@ test('link the demo account, see the card, stay linked after a reload, unlink', 
   await showMe(page);
   await expect.poll(() => card.locator('[data-state]').getAttribute('data-state'), SLOW_WAIT).toBe('linked');
   // a social call carries the token
-  const n = await page.evaluate(() => (window.__lumeda as any).community.LumedaSocial.request('GET', '/notifications/unread-count'));
+  const n = await page.evaluate(() => window.__lumeda.community.LumedaSocial.request('GET', '/notifications/unread-count'));
   expect(n).toEqual({ count: expect.any(Number) });
 
   page.once('dialog', (d) => {

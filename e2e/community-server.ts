@@ -45,7 +45,7 @@ export async function ready(page: Page): Promise<void> {
 }
 
 export async function showMe(page: Page): Promise<void> {
-  await page.evaluate(() => (window.__lumeda as any).shell.showScreen('scMe'));
+  await page.evaluate(() => window.__lumeda.shell.showScreen('scMe'));
 }
 
 /** The text of every stored place a web page can look into: localStorage and every IndexedDB value. */

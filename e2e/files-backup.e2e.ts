@@ -26,7 +26,7 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
   await page.clock.setFixedTime(AUG7);
   await page.goto(baseURL());
   await filesReady(page);
-  await page.evaluate(() => (window as any).__lumeda.shell.showScreen('scMe'));
+  await page.evaluate(() => window.__lumeda.shell.showScreen('scMe'));
 
   expect(await page.locator('#meExportHint, #meAboutHint').allTextContents()).toEqual(['JSON · GPX · TCX →', 'LumedaGo 1.3.2']);
   // Export → JSON backup → Download
@@ -68,7 +68,7 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
 
   // pick the backup: the restore sheet
   const pick = async (name: string, content: string) => {
-    await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+    await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#importChoose').click();
     await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content) });
@@ -138,8 +138,8 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
 test('import sheet without the page input says so; opening it twice imports once', async () => {
   const { page } = await openApp({ init: `${seedInit([])};(${recordToasts.toString()})()` });
   await filesReady(page);
-  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
-  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+  await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
+  await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#importChoose').click();
   await (await chooser).setFiles({ name: 'a.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpxFixture(3)) });
@@ -150,7 +150,7 @@ test('import sheet without the page input says so; opening it twice imports once
 
   await clearToasts(page);
   await page.evaluate(() => document.getElementById('backupFile')?.remove());
-  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+  await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
   await page.locator('#importChoose').click();
   expect(await nextToasts(page)).toEqual(['File picker missing']);
 });
@@ -168,7 +168,7 @@ test.each(['restoreMerge', 'restoreReplace'])('%s on a full storage shows only t
     };
   });
   const before = await page.evaluate(() => [localStorage.getItem('lumeda.activities.v1'), localStorage.getItem('lumeda.settings.v1')]);
-  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+  await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#importChoose').click();
   await (await chooser).setFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
@@ -187,18 +187,18 @@ test('Replace on a cleared device gives back the same activities and settings', 
   const { page } = await openApp({ init: `${once};(${recordToasts.toString()})()`, acceptDownloads: true });
   await filesReady(page);
   const before = await page.evaluate(() => {
-    const S = (window as any).__lumeda.Store;
+    const S = window.__lumeda.Store;
     return { list: S.list(), settings: S.settings() };
   });
-  await page.evaluate(() => (window as any).__lumeda.files.exportAllJson());
+  await page.evaluate(() => window.__lumeda.files.exportAllJson());
   const dl = page.waitForEvent('download');
   await page.locator('#fileDownload').click();
   const backup = await readFile((await (await dl).path()), 'utf8');
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await filesReady(page);
-  expect(await page.evaluate(() => (window as any).__lumeda.Store.list())).toEqual([]);
-  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+  expect(await page.evaluate(() => window.__lumeda.Store.list())).toEqual([]);
+  await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#importChoose').click();
   await (await chooser).setFiles({ name: 'LUMEDA_BACKUP.JSON', mimeType: 'application/json', buffer: Buffer.from(backup) });
@@ -207,7 +207,7 @@ test('Replace on a cleared device gives back the same activities and settings', 
   await page.locator('#restoreReplace').click();
   await expect.poll(() => toasts(page)).toContain('Restored 3 activities');
   const after = await page.evaluate(() => {
-    const S = (window as any).__lumeda.Store;
+    const S = window.__lumeda.Store;
     return { list: S.list(), settings: S.settings() };
   });
   expect(after.list).toEqual(before.list);

@@ -51,7 +51,7 @@ describe('Share', () => {
       init: `(${recordToasts.toString()})(); delete Navigator.prototype.share; delete Navigator.prototype.canShare;`,
     });
     await filesReady(page);
-    await page.evaluate(() => (window as any).__lumeda.files.exportTextFile('hello', 'a.txt'));
+    await page.evaluate(() => window.__lumeda.files.exportTextFile('hello', 'a.txt'));
     await page.locator('#fileShare').click();
     expect(await nextToasts(page)).toEqual(['Share not available — use Download']);
     expect(await sheetOpen(page)).toBe(true);
@@ -76,7 +76,7 @@ describe('Share', () => {
       init: `(${recordToasts.toString()})(); Object.assign(Navigator.prototype, { canShare: () => true, share: () => Promise.reject(new DOMException('no', 'AbortError')) });`,
     });
     await filesReady(page);
-    await page.evaluate(() => (window as any).__lumeda.files.exportTextFile('x', 'b.gpx', 'application/gpx+xml'));
+    await page.evaluate(() => window.__lumeda.files.exportTextFile('x', 'b.gpx', 'application/gpx+xml'));
     await page.locator('#fileShare').click();
     expect(await nextToasts(page)).toEqual(['Share not available — use Download']);
   });
@@ -94,7 +94,7 @@ describe('on the phone (fake bridge)', () => {
     } };`;
     const app = await openApp({ init: `${cfg}(${recordToasts.toString()})();`, acceptDownloads: true });
     await filesReady(app.page);
-    await app.page.evaluate(({ t, n }) => (window as any).__lumeda.files.exportTextFile(t, n, 'application/gpx+xml'), { t: TEXT, n: NAME });
+    await app.page.evaluate(({ t, n }) => window.__lumeda.files.exportTextFile(t, n, 'application/gpx+xml'), { t: TEXT, n: NAME });
     return app;
   }
   const calls = (page: Page, plugin: string, method: string) =>
@@ -173,7 +173,7 @@ describe('sport guard on single exports', () => {
     await page.evaluate((a) => (window as any).__lumeda.files.tcx(a), run(12_000));
     await expect.poll(() => fileName(page)).toBe('LUMEDA_7AUG_RUN_12KM.TCX');
     expect(asked).toBe(1);
-    await page.evaluate(() => (window as any).__lumeda.files.exportAllGpx());
+    await page.evaluate(() => window.__lumeda.files.exportAllGpx());
     await expect.poll(() => fileName(page)).toMatch(/^LUMEDA_ALL_\d+[A-Z]{3}\.GPX$/);
     expect(asked).toBe(1);
   });

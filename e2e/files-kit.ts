@@ -23,7 +23,7 @@ export const recordToasts = () => {
 };
 
 export async function filesReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as any).__lumeda?.files && !!(window as any).__lumeda?.shell);
+  await page.waitForFunction(() => !!window.__lumeda?.files && !!window.__lumeda?.shell);
 }
 
 export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
@@ -44,7 +44,7 @@ export const storedText = (page: Page) => page.evaluate(() => localStorage.getIt
 
 /** Opens the Import sheet and picks one file through the system picker. */
 export async function pickFile(page: Page, name: string, content: string | Buffer, mimeType = 'application/octet-stream'): Promise<void> {
-  await page.evaluate(() => (window as any).__lumeda.files.openImportBackupSheet());
+  await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#importChoose').click();
   await (await chooser).setFiles({ name, mimeType, buffer: Buffer.isBuffer(content) ? content : Buffer.from(content, 'utf8') });

@@ -33,13 +33,13 @@ describe('history list', () => {
     await shot(page, 'list');
     // a change of units shows at the next render
     await page.evaluate(() => {
-      (window as any).__lumeda.Store.setSettings({ units: 'mi' });
-      (window as any).__lumeda.history.renderHistory();
+      window.__lumeda.Store.setSettings({ units: 'mi' });
+      window.__lumeda.history.renderHistory();
     });
     expect(await page.locator('.hrow[data-id="mar"] .hrow-metrics').textContent()).toBe('14.91 mi · 1:00:00 · 4:01 /mi · 12 m');
     await page.evaluate(() => {
-      (window as any).__lumeda.Store.setSettings({ units: 'km' });
-      (window as any).__lumeda.history.renderHistory();
+      window.__lumeda.Store.setSettings({ units: 'km' });
+      window.__lumeda.history.renderHistory();
     });
 
     await page.locator('#histFilters [data-f="bike"]').click();
@@ -123,7 +123,7 @@ describe('swipe actions', () => {
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Activity deleted');
     expect(await page.locator('.hrow').count()).toBe(1);
     expect(await page.locator('#histCount').textContent()).toBe('1 records');
-    const stored = await page.evaluate(() => ((window as any).__lumeda.Store.list() as { id: string }[]).map((a) => a.id));
+    const stored = await page.evaluate(() => (window.__lumeda.Store.list() as { id: string }[]).map((a) => a.id));
     expect(stored).toEqual(['keep']);
     await tab(page, 'scStats');
     expect(await page.locator('.st-all .fig-v').nth(2).textContent()).toBe('1');

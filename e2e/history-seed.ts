@@ -21,7 +21,7 @@ export async function openSeeded(o: SeedOpts): Promise<AppPage> {
   const app = await openApp({ timezoneId: 'Europe/Berlin', locale: 'en-US', hasTouch: true, init, noNavigate: true });
   await app.page.clock.setFixedTime(o.at);
   await app.page.goto(baseURL());
-  await app.page.waitForFunction(() => !!(window as any).__lumeda?.history && !document.getElementById('bootSplash'));
+  await app.page.waitForFunction(() => !!window.__lumeda?.history && !document.getElementById('bootSplash'));
   return app;
 }
 

@@ -18,7 +18,7 @@ test('with 1 000 activities only rows near the screen draw a thumbnail, and scro
   expect(await page.locator('.hrow[data-id="a999"] .hthumb svg').count()).toBe(0);
 
   // a re-render starts afresh: the old observer is gone and nothing is drawn twice
-  await page.evaluate(() => (window as any).__lumeda.history.renderHistory());
+  await page.evaluate(() => window.__lumeda.history.renderHistory());
   const again = await page.locator('.hthumb svg').count();
   expect(again).toBeLessThan(40);
 
@@ -34,7 +34,7 @@ test('with 1 000 activities only rows near the screen draw a thumbnail, and scro
   expect(await page.locator('.hthumb svg').count()).toBeLessThan(200);
 
   const ms = await page.evaluate(async () => {
-    const h = (window as any).__lumeda.history;
+    const h = window.__lumeda.history;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t = performance.now();
     h.renderHistory();

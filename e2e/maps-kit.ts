@@ -89,7 +89,7 @@ export async function gotoApp(page: Page, path = ''): Promise<void> {
 }
 
 export async function showRecord(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__lumeda.shell.showScreen('scRecord'));
+  await page.evaluate(() => window.__lumeda.shell.showScreen('scRecord'));
   // The screens stay invisible until the boot splash has gone.
   await page.locator('#scRecord').waitFor({ state: 'visible' });
 }

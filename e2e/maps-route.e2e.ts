@@ -35,7 +35,7 @@ test('a ride follows a planned GPX route: loaded, drawn dashed, distance to it, 
   const app = await openMapApp({ tiles, settings: quiet });
   const { page } = app;
   await page.evaluate(() => {
-    const L = (window as any).__lumeda.live;
+    const L = window.__lumeda.live;
     L.setLiveEngine(new L.Recorder('bike'));
   });
   await showRecord(page);
@@ -55,7 +55,7 @@ test('a ride follows a planned GPX route: loaded, drawn dashed, distance to it, 
   // Riding 30 m beside the route, then drifting away from it.
   const reads = await page.evaluate(
     ([lat0, lngOf30, lngOf150]) => {
-      const L = (window as any).__lumeda.live;
+      const L = window.__lumeda.live;
       const rec = new L.Recorder('bike');
       rec.start = Date.now() - 60_000;
       L.setLiveEngine(rec);
@@ -95,7 +95,7 @@ test('a ride follows a planned GPX route: loaded, drawn dashed, distance to it, 
 
   // A run hides the row; the route stays drawn.
   await page.evaluate(() => {
-    const L = (window as any).__lumeda.live;
+    const L = window.__lumeda.live;
     L.setLiveEngine(new L.Recorder('run'));
     L.syncRouteFollowUi();
   });
@@ -110,13 +110,13 @@ test('the hike compass reads absolute headings and ignores relative ones after t
   // The phone's answer to the orientation permission request.
   await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'magnetometer']);
   await page.evaluate(() => {
-    const L = (window as any).__lumeda.live;
+    const L = window.__lumeda.live;
     L.setLiveEngine(new L.Recorder('hike'));
   });
   await showRecord(page);
   expect(await page.locator('#hikeCompass').isVisible()).toBe(true);
   expect(await text(page, 'hikeDeg')).toBe('—°');
-  await page.waitForFunction(() => (window as any).__lumeda.live.compassListening());
+  await page.waitForFunction(() => window.__lumeda.live.compassListening());
 
   await page.evaluate(() => {
     window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, absolute: true }));
@@ -131,7 +131,7 @@ test('the hike compass reads absolute headings and ignores relative ones after t
 
   // The hike dot is the heading arrow, turned to the compass heading.
   const arrow = await page.evaluate(() => {
-    const L = (window as any).__lumeda.live;
+    const L = window.__lumeda.live;
     const rec = new L.Recorder('hike');
     rec.start = Date.now() - 10_000;
     L.setLiveEngine(rec);
@@ -146,10 +146,10 @@ test('the hike compass reads absolute headings and ignores relative ones after t
 
   // Another sport stops the compass and hides it; the heading stays.
   await page.evaluate(() => {
-    const L = (window as any).__lumeda.live;
+    const L = window.__lumeda.live;
     L.setLiveEngine(new L.Recorder('walk'));
     L.syncHikeCompass();
   });
   expect(await page.locator('#hikeCompass').isVisible()).toBe(false);
-  expect(await page.evaluate(() => (window as any).__lumeda.live.lastCompassHeading())).toBe(270);
+  expect(await page.evaluate(() => window.__lumeda.live.lastCompassHeading())).toBe(270);
 });

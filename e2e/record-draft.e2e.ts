@@ -17,7 +17,7 @@ test('reload mid-session: the offer at 1 400 ms, restored with Pause and Finish,
   await driveRoute(page, route({ count: 40, spacing: 3 }), t0);
   await page.waitForTimeout(600);
   const before = await page.evaluate(() => {
-    const r = (window as any).__lumeda.session.session.rec;
+    const r = window.__lumeda.session.session.rec;
     return { start: r.start, distance: r.distance, shown: document.getElementById('sDist')!.textContent };
   });
   expect(before.distance).toBeGreaterThan(100);
@@ -92,7 +92,7 @@ test('no position service at restore: read-only, paused with "Resume" and "Finis
   await expect.poll(async () => (await spyLog(page)).toasts, { timeout: 5000 }).toContain('No GPS — draft loaded read-only');
   expect(await controls(page)).toEqual(['Resume', 'Finish']);
   const state = await page.evaluate(() => {
-    const S = (window as any).__lumeda.session;
+    const S = window.__lumeda.session;
     return { ticker: S.tickerRunning(), sport: S.session.sport, nextKm: S.session.rec.nextKm, start: S.session.rec.start, pts: S.session.rec.pts.length };
   });
   // nextKm falls back to the whole kilometres of the distance plus one.
@@ -115,12 +115,12 @@ test('the offer does nothing while a session runs', async () => {
   await page.evaluate(
     (d) => {
       localStorage.setItem('lumeda.draft.v1', JSON.stringify(d));
-      (window as any).__lumeda.session.offerDraftRestore();
+      window.__lumeda.session.offerDraftRestore();
     },
     { sport: 'walk', start, distance: 40, movingMs: 1, gain: 0, loss: 0, pts: pts(5, start), splits: [], nextKm: 1, savedAt: Date.now() },
   );
   expect(dialogs.log.filter((d) => d.kind === 'confirm')).toEqual([]);
-  expect(await page.evaluate(() => (window as any).__lumeda.session.session.rec.sport)).toBe('run');
+  expect(await page.evaluate(() => window.__lumeda.session.session.rec.sport)).toBe('run');
 });
 
 test('draft points outside the globe are dropped at restore; a draft left with one point is not offered', async () => {
@@ -139,6 +139,6 @@ test('draft points outside the globe are dropped at restore; a draft left with o
   const many = await offer([...good, ...bad]);
   expect(many.asked).toBe(1);
   await expect.poll(() => controls(many.page)).toEqual(['Pause', 'Finish']);
-  expect(await many.page.evaluate(() => (window as any).__lumeda.session.session.rec.pts.length)).toBe(3);
+  expect(await many.page.evaluate(() => window.__lumeda.session.session.rec.pts.length)).toBe(3);
   expect(await text(many.page, 'sDist')).toBe('0.03');
 });

@@ -58,13 +58,13 @@ test.each([
   await press(page, 'bPause');
   expect(await controls(page)).toEqual(['Pause', 'Finish']);
   expect(await liveWatches(page)).toBe(1);
-  const kept = () => page.evaluate(() => (window as any).__lumeda.session.session.rec.pts.length as number);
+  const kept = () => page.evaluate(() => window.__lumeda.session.session.rec.pts.length);
   const n = await kept();
   const [next] = route({ from: { lat: 3.1392, lng: 101.6871 }, count: 1 });
   await pushFix(page, next);
   expect(await kept()).toBe(n + 1);
   await page.clock.runFor(1000);
-  expect(await page.evaluate(() => (window as any).__lumeda.session.tickerRunning())).toBe(true);
+  expect(await page.evaluate(() => window.__lumeda.session.tickerRunning())).toBe(true);
 });
 
 test('an auto-paused ride on the phone: the idle end stops the own service and shows "Resume"', async () => {
@@ -73,7 +73,7 @@ test('an auto-paused ride on the phone: the idle end stops the own service and s
   answerDialogs(page);
   await page.clock.install();
   await gotoRecord(page);
-  await page.evaluate(() => (window as any).__lumeda.session.onSportTab('bike'));
+  await page.evaluate(() => window.__lumeda.session.onSportTab('bike'));
   await press(page, 'bStart');
   await page.clock.runFor(1000);
   const [here] = route({ count: 1 });

@@ -36,12 +36,12 @@ test('the GPS status keeps to one header line, whole text in its title; the cont
       await expect.poll(() => controls(page)).toEqual(['Pause', 'Finish']);
     }
     for (const [acc, lost, want] of cases) {
-      await page.evaluate(([a, l]) => (window as any).__lumeda.session.gpsStatus(a, l), [acc, lost] as const);
+      await page.evaluate(([a, l]) => window.__lumeda.session.gpsStatus(a, l), [acc, lost] as const);
       const got = await page.evaluate(() => ({ title: document.getElementById('gpsTxt')!.title, text: document.getElementById('gpsTxt')!.textContent }));
       expect(got, want).toEqual({ title: want, text: want });
       expect((await oneLine()).height, `${want} on one line`).toBe(lineHeight);
     }
-    await page.evaluate(() => (window as any).__lumeda.session.gpsStatus(5, false));
+    await page.evaluate(() => window.__lumeda.session.gpsStatus(5, false));
     // The row sits below the map's box (its own fade included), above the tab bar.
     const map = await box(page, '#liveMap');
     const row = await box(page, '#ctrls');
@@ -70,10 +70,10 @@ test('the preview dot takes the colour of the sport picked', async () => {
 
 test('without a map widget the drawn track and its "track only" caption stay clear of the controls row', async () => {
   const { page } = await openRecordApp({ geolocation: AT, permissions: ['geolocation'] });
-  await page.evaluate(() => (window as any).__lumeda.maps.setMapWidgetForTests('missing'));
+  await page.evaluate(() => window.__lumeda.maps.setMapWidgetForTests('missing'));
   await showRecord(page);
   const caption = await page.evaluate(() => {
-    const L = (window as any).__lumeda.live;
+    const L = window.__lumeda.live;
     const rec = new L.Recorder('run');
     rec.start = Date.now() - 20_000;
     L.setLiveEngine(rec);

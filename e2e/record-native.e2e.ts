@@ -46,7 +46,7 @@ test.each([
       await page.waitForTimeout(250);
     }
   }
-  await expect.poll(() => page.evaluate(() => (window as any).__lumeda.session.session.rec.distance as number)).toBeGreaterThan(20);
+  await expect.poll(() => page.evaluate(() => window.__lumeda.session.session.rec.distance)).toBeGreaterThan(20);
   await page.click('#bFinish');
   await page.locator('#finishSummary').waitFor();
   expect(await storedList(page)).toHaveLength(1);
@@ -76,6 +76,6 @@ test('no position service at all: "This device has no GPS" and the screen stays 
   await page.click('#bStart');
   await expect.poll(async () => (await spyLog(page)).toasts).toContain('This device has no GPS');
   expect(await controls(page)).toEqual(['Start activity']);
-  expect(await page.evaluate(() => (window as any).__lumeda.session.session.rec.start)).toBeNull();
+  expect(await page.evaluate(() => window.__lumeda.session.session.rec.start)).toBeNull();
   expect(await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#sportTabs button')].every((b) => !b.disabled))).toBe(true);
 });

@@ -25,7 +25,7 @@ test.each(['dark', 'light'] as const)('%s theme: accent and link buttons pass th
   mkdirSync(OUT, { recursive: true });
   const { page } = await openApp({ colorScheme: theme });
   await ready(page);
-  const show = (id: string) => page.evaluate((id) => (window as any).__lumeda.shell.showScreen(id), id);
+  const show = (id: string) => page.evaluate((id) => window.__lumeda.shell.showScreen(id), id);
   const problems: string[] = [];
   await show('scHistory');
   problems.push(...(await contrast(page, 'Activity', ['#scHistory .btn-accent'])));

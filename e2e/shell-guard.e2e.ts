@@ -9,7 +9,7 @@ async function setup(recording: boolean) {
   const app = await openApp();
   const { page, context } = app;
   await appReady(page);
-  if (recording) await page.evaluate(() => (window as any).__lumeda.shell.startTestRecording());
+  if (recording) await page.evaluate(() => window.__lumeda.shell.startTestRecording());
   // a real tap: browsers only ask about leaving after the user touched the page
   await page.locator('#tabs .tab', { hasText: 'Stats' }).tap();
   const dialogs: string[] = [];

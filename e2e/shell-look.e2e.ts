@@ -27,7 +27,7 @@ test.each(['dark', 'light'] as const)('%s theme: every screen, the sheet and a t
   await appReady(page);
   const problems: string[] = [];
   for (const id of SCREENS) {
-    await page.evaluate((id) => (window as any).__lumeda.shell.showScreen(id), id);
+    await page.evaluate((id) => window.__lumeda.shell.showScreen(id), id);
     await page.waitForTimeout(250); // let the tab colours settle
     await page.screenshot({ path: join(OUT, `${theme}-${id}.png`) });
     problems.push(...(await serious(page, `${theme} ${id}`)));
@@ -36,7 +36,7 @@ test.each(['dark', 'light'] as const)('%s theme: every screen, the sheet and a t
   const small = await page.evaluate(() => {
     const out: string[] = [];
     for (const id of ['scHome', 'scRecord', 'scDetail', 'scMe']) {
-      (window as any).__lumeda.shell.showScreen(id);
+      window.__lumeda.shell.showScreen(id);
       for (const b of document.querySelectorAll<HTMLElement>(`#${id} .top button, #tabs button, #meRows button`)) {
         const r = b.getBoundingClientRect();
         if (r.width && r.height && (r.width < 44 || r.height < 44)) out.push(`${id} ${b.id || b.textContent}: ${r.width}x${r.height}`);
@@ -46,7 +46,7 @@ test.each(['dark', 'light'] as const)('%s theme: every screen, the sheet and a t
   });
   expect(small).toEqual([]);
   await page.evaluate(() => {
-    (window as any).__lumeda.shell.showScreen('scHome');
+    window.__lumeda.shell.showScreen('scHome');
     const box = document.getElementById('sheetBox')!;
     box.textContent = '';
     const h = document.createElement('h2');
@@ -59,8 +59,8 @@ test.each(['dark', 'light'] as const)('%s theme: every screen, the sheet and a t
     b.className = 'row';
     b.textContent = 'Save goal';
     box.append(h, p, b);
-    (window as any).__lumeda.shell.openSheet();
-    (window as any).__lumeda.shell.toast('Saved · 25 km a week');
+    window.__lumeda.shell.openSheet();
+    window.__lumeda.shell.toast('Saved · 25 km a week');
   });
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(OUT, `${theme}-sheet-toast.png`) });

@@ -77,7 +77,7 @@ describe('screens', () => {
     expect(calls).toEqual(['ensureRecordPreviewMap', 'syncHikeCompass', 'syncRouteFollowUi', 'resizeLiveMap', 'maybeOfferOfflineMap']);
     expect(await visibleScreen(page)).toEqual(['scRecord']);
 
-    await page.evaluate(() => (window as any).__lumeda.shell.startTestRecording());
+    await page.evaluate(() => window.__lumeda.shell.startTestRecording());
     const mid = (await slotLog(page)).length;
     await shell(page, 'showScreen', 'scRecord');
     await page.clock.runFor(2000);

@@ -105,7 +105,7 @@ describe('offline shell', () => {
     await page.reload();
     await appReady(page);
     for (const id of ['scRecord', 'scHistory', 'scDetail', 'scStats', 'scEvents', 'scMe', 'scHome']) {
-      await page.evaluate((id) => (window as any).__lumeda.shell.showScreen(id), id);
+      await page.evaluate((id) => window.__lumeda.shell.showScreen(id), id);
       expect(await page.locator(`#${id}`).isVisible()).toBe(true);
     }
     const offline = await page.evaluate(async (files) => {

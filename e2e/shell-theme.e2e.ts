@@ -81,7 +81,7 @@ describe('theme', () => {
         return f;
       });
     expect(await filter()).toBe('invert(0.9) hue-rotate(180deg) brightness(0.94) contrast(0.92)');
-    await page.evaluate(() => (window as any).__lumeda.shell.applyTheme('light'));
+    await page.evaluate(() => window.__lumeda.shell.applyTheme('light'));
     expect(await filter()).toBe('none');
   });
 });
@@ -104,7 +104,7 @@ describe('quiet mode', () => {
       d.id = 'probeDiag';
       d.textContent = 'acc —';
       document.getElementById('scRecordBody')!.appendChild(d);
-      (window as any).__lumeda.shell.showScreen('scRecord');
+      window.__lumeda.shell.showScreen('scRecord');
     });
     expect(await page.evaluate(() => document.body.classList.contains('quiet'))).toBe(quiet);
     expect(await page.locator('#probeDiag').isVisible()).toBe(!quiet);

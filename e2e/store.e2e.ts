@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './harness';
-import { ACTIVITIES_KEY, STORAGE_FULL_MSG, STORAGE_TIGHT_MSG, type Store as StoreType } from '../src/core/store';
+import { ACTIVITIES_KEY, STORAGE_FULL_MSG, STORAGE_TIGHT_MSG } from '../src/core/store';
 
 declare global {
   interface Window {
@@ -21,7 +21,7 @@ describe('localStorage quota', () => {
     await storeReady(page);
     const r = await page.evaluate(
       ({ key }) => {
-        const S = window.__lumeda!.Store as typeof StoreType;
+        const S = window.__lumeda.Store;
         window.__msgs = [];
         localStorage.clear();
         S.useBackend(localStorage, { toast: (m) => window.__msgs!.push(m) });
@@ -66,7 +66,7 @@ describe('localStorage quota', () => {
     await page.reload();
     await storeReady(page);
     const after = await page.evaluate(() => {
-      const S = window.__lumeda!.Store as typeof StoreType;
+      const S = window.__lumeda.Store;
       return { persistent: S.persistent(), count: S.list().length, newest: S.list()[0].id };
     });
     expect(after).toEqual({ persistent: true, count: r.n, newest: `a${r.n}` });
@@ -76,7 +76,7 @@ describe('localStorage quota', () => {
     const { page } = await openApp();
     await storeReady(page);
     await page.evaluate(() => {
-      const S = window.__lumeda!.Store as typeof StoreType;
+      const S = window.__lumeda.Store;
       localStorage.clear();
       S.useBackend(localStorage);
       const full = Array.from({ length: 4000 }, (_, j) => [3.123456, 101.654321, 40, 1_700_000_000_000 + j * 1000]);
@@ -114,7 +114,7 @@ describe('blocked storage', () => {
     const { page } = await openApp({ init });
     await storeReady(page);
     const run = await page.evaluate(() => {
-      const S = window.__lumeda!.Store as typeof StoreType;
+      const S = window.__lumeda.Store;
       const saved = S.save({ id: 'a1', start: 1, title: 'Lunch run' } as never);
       const set = S.setSettings({ units: 'mi' });
       return { persistent: S.persistent(), saved, set, titles: S.list().map((a) => a.title), units: S.settings().units };
@@ -123,7 +123,7 @@ describe('blocked storage', () => {
     await page.reload();
     await storeReady(page);
     const after = await page.evaluate(() => {
-      const S = window.__lumeda!.Store as typeof StoreType;
+      const S = window.__lumeda.Store;
       return { count: S.list().length, settings: S.settings() };
     });
     expect(after).toEqual({ count: 0, settings: {} });
@@ -134,7 +134,7 @@ test('an unreadable list too big for a spare key is moved to IndexedDB', async (
   const { page } = await openApp();
   await storeReady(page);
   const len = await page.evaluate((key) => {
-    const S = window.__lumeda!.Store as typeof StoreType;
+    const S = window.__lumeda.Store;
     localStorage.clear();
     // The largest text one key takes, then 60 % of it as a broken list.
     let lo = 0;
@@ -174,7 +174,7 @@ test('an unreadable list too big for a spare key is moved to IndexedDB', async (
   const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('corrupt')));
   expect(keys).toEqual([]);
   const saved = await page.evaluate(() => {
-    const S = window.__lumeda!.Store as typeof StoreType;
+    const S = window.__lumeda.Store;
     return S.save({ id: 'a2', start: 2 } as never) && S.list().map((a) => a.id);
   });
   expect(saved).toEqual(['a2']);
