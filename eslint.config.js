@@ -27,6 +27,20 @@ export default tseslint.config(
     },
   },
   {
+    // The app and the stand-in check values of unknown shape instead of trusting
+    // them. Tests, their fixtures of odd records, e2e/ and bench/ may stay loose.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/history/test-fixtures.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+    },
+  },
+  {
     // The phone is reached only through the bridge, so that tests can fake it.
     files: ['**/*.ts'],
     ignores: ['src/shell/bridge.ts'],

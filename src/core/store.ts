@@ -187,7 +187,10 @@ export const Store = {
    */
   updateMany(updates: readonly { id: string; partial: Partial<Activity> }[], appends: readonly Activity[] = []): boolean {
     ensure();
-    if (!Array.isArray(updates) || !Array.isArray(appends)) return false;
+    // Callers outside the type checker may hand anything; narrowing the typed lists would erase their types.
+    const ups: unknown = updates;
+    const adds: unknown = appends;
+    if (!Array.isArray(ups) || !Array.isArray(adds)) return false;
     const l = readList();
     for (const u of updates) {
       const i = l.findIndex((r) => hasIdOf(r, u.id));
