@@ -103,8 +103,14 @@ async function main(): Promise<void> {
     () => void (sink = polyline.decode(theirs, 5)),
   );
   const same = ours === theirs ? 'identical text' : 'TEXTS DIFFER';
+  const back = decodePolyline(ours);
+  const ref = polyline.decode(theirs, 5);
+  const samePts =
+    back.length === ref.length && back.every((p, i) => Object.is(p.lat, ref[i][0]) && Object.is(p.lng, ref[i][1]))
+      ? 'identical points'
+      : 'POINTS DIFFER';
   row(`encodePolyline, ${N} points`, fmtMs(encOurs), fmtMs(encTheirs), (encOurs / encTheirs).toFixed(2), `vs @mapbox/polyline; ${same}; target ≤ 1.00`);
-  row(`decodePolyline, ${ours.length} chars`, fmtMs(decOurs), fmtMs(decTheirs), (decOurs / decTheirs).toFixed(2), 'vs @mapbox/polyline; target ≤ 1.00');
+  row(`decodePolyline, ${ours.length} chars`, fmtMs(decOurs), fmtMs(decTheirs), (decOurs / decTheirs).toFixed(2), `vs @mapbox/polyline; ${samePts}; target ≤ 1.00`);
 
   // ---- simplification at 6 m: ours on lat/lng (projection included), simplify-js
   // high quality on the same points already projected to metres

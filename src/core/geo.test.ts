@@ -273,6 +273,57 @@ describe('encodePolyline / decodePolyline', () => {
     );
   });
 
+  // The decoder written the plain way: one value at a time, points as
+  // literals, pushed. The fast decoder must give the same list for any text,
+  // malformed ones included: characters outside the alphabet, values longer
+  // than 32 bits (the shift wraps), a text cut anywhere.
+  function plainDecode(str: string): LatLng[] {
+    const out: LatLng[] = [];
+    let i = 0;
+    let lat = 0;
+    let lng = 0;
+    const value = (): number => {
+      let result = 0;
+      let shift = 0;
+      let b: number;
+      do {
+        b = str.charCodeAt(i++) - 63;
+        result |= (b & 0x1f) << shift;
+        shift += 5;
+      } while (b >= 0x20);
+      return result & 1 ? ~(result >> 1) : result >> 1;
+    };
+    while (i < str.length) {
+      lat += value();
+      lng += value();
+      out.push({ lat: lat / 100000, lng: lng / 100000 });
+    }
+    return out;
+  }
+  const alphabet = fc.integer({ min: 63, max: 126 }).map((c) => String.fromCharCode(c));
+  const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
+  const textArb = fc.oneof(
+    // a real track, cut anywhere
+    fc.tuple(trackArb, fc.nat()).map(([pts, cut]) => {
+      const text = encodePolyline(pts);
+      return text.slice(0, cut % (text.length + 1));
+    }),
+    fc.string({ unit: alphabet, maxLength: 200 }),
+    // long runs of continuation characters (values past 32 bits)
+    fc.string({ unit: fc.oneof({ weight: 6, arbitrary: fc.constantFrom('_', '~', '`') }, alphabet), maxLength: 200 }),
+    fc.string({ unit: fc.oneof(alphabet, anyUnit), maxLength: 200 }),
+  );
+
+  it('decodes any text, malformed or not, exactly like the plain decoder', () => {
+    fc.assert(
+      fc.property(textArb, (text) => {
+        // Strict: the same plain objects, every number equal to the last bit.
+        expect(decodePolyline(text)).toStrictEqual(plainDecode(text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('handles a long track (chunked text building)', () => {
     const pts: LatLng[] = [];
     for (let i = 0; i < 40000; i++) pts.push({ lat: offTie(round6(51.5 + Math.sin(i / 300) * 0.02)), lng: offTie(round6(-0.12 + i * 0.00003)) });

@@ -199,13 +199,10 @@ export function encodePolyline(pts: readonly HasLatLng[]): string {
 export function decodePolyline(str: unknown): LatLng[] {
   if (typeof str !== 'string' || str.length === 0) return [];
   const len = str.length;
-  // Every value ends on a character below 95 (no continuation bit), so the
-  // point count is known up front and the list is allocated once.
-  let ends = 0;
-  for (let k = 0; k < len; k++) if (str.charCodeAt(k) < 95) ends++;
-  // A text cut inside a point still yields it, so round up.
-  let n = (ends + 1) >> 1;
-  const out: LatLng[] = new Array<LatLng>(n);
+  // Every point takes at least two characters (a cut last one at least one),
+  // so the list is allocated once at that bound and trimmed at the end. Real
+  // tracks move a few metres a second and take about two per point.
+  const out: LatLng[] = new Array<LatLng>((len + 1) >> 1);
   let i = 0;
   let k = 0;
   let lat = 0;
@@ -229,14 +226,16 @@ export function decodePolyline(str: unknown): LatLng[] {
       shift += 5;
     } while (b >= 0x20);
     lng += result & 1 ? ~(result >> 1) : result >> 1;
-    out[k++] = { lat: lat / 100000, lng: lng / 100000 };
+    // Built empty and then filled, not as a literal: V8 may decide to
+    // allocate a literal's objects straight in the old generation once a long
+    // list of them has survived a collection, which made decoding two to
+    // three times slower at random. An empty object is always allocated young.
+    const p = {} as LatLng;
+    p.lat = lat / 100000;
+    p.lng = lng / 100000;
+    out[k++] = p;
   }
-  // A trailing fragment that ends in continuation characters also yields a
-  // point without a counted end; keep the list exactly as long as read.
-  if (k !== n) {
-    n = k;
-    out.length = n;
-  }
+  out.length = k;
   return out;
 }
 
