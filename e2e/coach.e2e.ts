@@ -135,7 +135,10 @@ test('the phone app speaks every cue through its "Tts" plugin; when it fails the
     LocalNotifications: { requestPermissions: { json: { display: 'granted' } }, schedule: { json: {} } },
   });
   for (const fail of [false, true]) {
-    const { page } = await openCoachApp({ phone: { native: true, plugins: plugin(fail) } });
+    const { page, expectWarnings } = await openCoachApp({ phone: { native: true, plugins: plugin(fail) } });
+    // This phone has no own location service: the session says so and runs on the web watch.
+    expectWarnings(/own location service did not start/);
+    if (fail) expectWarnings(/speech plugin Tts failed Error: busy/);
     await page.click('#bRecMode');
     await page.click('#sheetBox [data-mode="cooper"]');
     await holdClock(page);
@@ -186,7 +189,9 @@ test('a restored draft can take a workout, and its coach moves on', async () => 
 });
 
 test('bad interval sheet input never stores NaN; the toast shows the preset that will be used', async () => {
-  const { page } = await openCoachApp();
+  const { page, expectWarnings } = await openCoachApp();
+  // the browser's own note on the text that a number field drops
+  expectWarnings(/The specified value ".*" cannot be parsed/);
   const cases: [string, string, { intervalRestSec: number; intervalReps: number }, string][] = [
     ['', '', { intervalRestSec: 60, intervalReps: 8 }, 'Intervals · 8×2 min / 1 min rest'],
     ['abc', '2x', { intervalRestSec: 60, intervalReps: 8 }, 'Intervals · 8×2 min / 1 min rest'],

@@ -120,7 +120,8 @@ describe('on the phone (fake bridge)', () => {
   });
 
   test('a failed write keeps its message and the sheet, and still downloads', async () => {
-    const { page } = await phone({ Filesystem: `{ writeFile: () => { throw new Error('disk full'); } }`, Share: '{}' });
+    const { page, expectWarnings } = await phone({ Filesystem: `{ writeFile: () => { throw new Error('disk full'); } }`, Share: '{}' });
+    expectWarnings(/disk full/);
     const dl = page.waitForEvent('download');
     await page.locator('#fileDownload').click();
     expect((await dl).suggestedFilename()).toBe(SAFE);

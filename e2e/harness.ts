@@ -1,9 +1,11 @@
 // Browser test harness: the system Chromium through playwright-core, a phone
-// viewport, and a check that no console error or page error went unnoticed.
+// viewport, and a check that no console error, console warning or page error
+// went unnoticed.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFinished, expect } from 'vitest';
 // @ts-expect-error plain JavaScript helper without types
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { routeDefaultAnswers } from './default-answers';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -41,8 +43,14 @@ export interface AppPage {
   context: BrowserContext;
   /** Every console error and page error seen so far. */
   errors: string[];
+  /** Every console warning seen so far. */
+  warnings: string[];
   /** Console errors that this test provokes on purpose (matched, then ignored). */
   expectErrors: (...patterns: RegExp[]) => void;
+  /** Console warnings that this test provokes on purpose (matched, then ignored). */
+  expectWarnings: (...patterns: RegExp[]) => void;
+  /** The errors and warnings seen so far that the test has not named: the test fails on these. */
+  unexpected: () => string[];
 }
 
 export interface OpenOptions extends BrowserContextOptions {
@@ -55,25 +63,49 @@ export interface OpenOptions extends BrowserContextOptions {
 
 /**
  * Opens the built app in a fresh context. When the test finishes, the context
- * closes and the test fails on any console or page error it did not name.
+ * closes and the test fails on any console error, console warning or page
+ * error it did not name. The app's guards report a failed feature with
+ * console.warn, so a warning is a fault like an error. The app's outside
+ * requests that the test does not route get the answers of
+ * e2e/default-answers.ts.
  */
 export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
   const { path = '', init, noNavigate, ...ctxOpts } = opts;
   const b = await getBrowser();
   const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...ctxOpts });
+  // Outside requests the test does not route itself get the default answers.
+  await routeDefaultAnswers(context);
+  // The test build runs lit-html in its development mode, whose checks of
+  // templates warn like any other fault; only its banner is marked as shown.
+  await context.addInitScript(() => {
+    (globalThis as { litIssuedWarnings?: Set<string> }).litIssuedWarnings = new Set(['dev-mode']);
+  });
   const page = await context.newPage();
   const errors: string[] = [];
-  const allowed: RegExp[] = [];
+  const warnings: string[] = [];
+  const allowedErrors: RegExp[] = [];
+  const allowedWarnings: RegExp[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    else if (m.type() === 'warning') warnings.push(`console.warn: ${m.text()}`);
   });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  const unnamed = (seen: string[], named: RegExp[]) => seen.filter((e) => !named.some((re) => re.test(e)));
+  const unexpected = () => [...unnamed(errors, allowedErrors), ...unnamed(warnings, allowedWarnings)];
   if (init) await page.addInitScript(init);
   onTestFinished(async () => {
     await context.close().catch(() => undefined);
-    const unexpected = errors.filter((e) => !allowed.some((re) => re.test(e)));
-    expect(unexpected, 'unexpected console or page errors').toEqual([]);
+    const faults = unexpected();
+    expect(faults, `unexpected console errors, warnings or page errors:\n${faults.join('\n')}\n`).toEqual([]);
   });
   if (!noNavigate) await page.goto(baseURL() + path.replace(/^\//, ''));
-  return { page, context, errors, expectErrors: (...p) => allowed.push(...p) };
+  return {
+    page,
+    context,
+    errors,
+    warnings,
+    expectErrors: (...p) => allowedErrors.push(...p),
+    expectWarnings: (...p) => allowedWarnings.push(...p),
+    unexpected,
+  };
 }

@@ -92,6 +92,22 @@ export function tilePng(z: number): Buffer {
   return buf;
 }
 
+/** A good tile of zoom z as this server answers it: the picture, cross-origin and cache headers. */
+export function tileAnswer(z: number): { headers: Record<string, string>; body: Buffer } {
+  const body = tilePng(z);
+  return {
+    body,
+    headers: {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': 'Content-Type',
+      'Content-Type': 'image/png',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'max-age=86400, stale-while-revalidate=604800, stale-if-error=604800',
+      ETag: `"z${z}"`,
+    },
+  };
+}
+
 export async function startTileServer(opts: { port?: number; delayMs?: number } = {}): Promise<TileServer> {
   const log: TileRequest[] = [];
   let inFlight = 0;
@@ -131,15 +147,9 @@ export async function startTileServer(opts: { port?: number; delayMs?: number } 
         res.end('<!doctype html><title>Sign in to the Wi-Fi</title><p>Please log in');
       } else {
         entry.status = 200;
-        const body = tilePng(z);
-        res.writeHead(200, {
-          ...cors,
-          'Content-Type': 'image/png',
-          'Content-Length': String(body.length),
-          'Cache-Control': 'max-age=86400, stale-while-revalidate=604800, stale-if-error=604800',
-          ETag: `"z${z}"`,
-        });
-        res.end(body);
+        const tile = tileAnswer(z);
+        res.writeHead(200, tile.headers);
+        res.end(tile.body);
       }
     };
     if (state.delayMs > 0) setTimeout(answer, state.delayMs);

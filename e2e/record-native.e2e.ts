@@ -9,14 +9,18 @@ import { bgDrive, bgGeoPlugin, bridgeCalls, emitNative, lumedaLocationPlugin, no
 const calls = (page: import('playwright-core').Page) =>
   page.evaluate(() => ((window as any).__lumedaBridge.calls as { plugin: string; method: string }[]).map((c) => `${c.plugin}.${c.method}`));
 
+const OWN_FAILED = /own location service did not start/;
+const BACKGROUND_FAILED = /background location did not start/;
+
 test.each([
-  ['own service ok', { LumedaLocation: lumedaLocationPlugin('ok'), BackgroundGeolocation: bgGeoPlugin() }, 'native'],
-  ['own service not ok → background plugin', { LumedaLocation: lumedaLocationPlugin('not-ok'), BackgroundGeolocation: bgGeoPlugin() }, 'background'],
-  ['own service throws → background plugin', { LumedaLocation: lumedaLocationPlugin('throws'), BackgroundGeolocation: bgGeoPlugin() }, 'background'],
-  ['both failing → foreground watch', { LumedaLocation: lumedaLocationPlugin('throws'), BackgroundGeolocation: bgGeoPlugin('throws') }, 'watch'],
-] as const)('%s', async (_n, plugins, want) => {
+  ['own service ok', { LumedaLocation: lumedaLocationPlugin('ok'), BackgroundGeolocation: bgGeoPlugin() }, 'native', []],
+  ['own service not ok → background plugin', { LumedaLocation: lumedaLocationPlugin('not-ok'), BackgroundGeolocation: bgGeoPlugin() }, 'background', []],
+  ['own service throws → background plugin', { LumedaLocation: lumedaLocationPlugin('throws'), BackgroundGeolocation: bgGeoPlugin() }, 'background', [OWN_FAILED]],
+  ['both failing → foreground watch', { LumedaLocation: lumedaLocationPlugin('throws'), BackgroundGeolocation: bgGeoPlugin('throws') }, 'watch', [OWN_FAILED, BACKGROUND_FAILED]],
+] as const)('%s', async (_n, plugins, want, warned) => {
   const phone: FakePhone = { native: true, plugins: { ...plugins, LocalNotifications: notificationsPlugin() } };
-  const { page, context } = await openRecordApp({ phone, settings: { gpsTipShown: true }, geolocation: { latitude: 3.139, longitude: 101.6869, accuracy: 5 }, permissions: ['geolocation'] });
+  const { page, context, expectWarnings } = await openRecordApp({ phone, settings: { gpsTipShown: true }, geolocation: { latitude: 3.139, longitude: 101.6869, accuracy: 5 }, permissions: ['geolocation'] });
+  expectWarnings(...warned);
   answerDialogs(page);
   await showRecord(page);
   await page.click('#bStart');

@@ -48,9 +48,10 @@ describe('boot timeline', () => {
   });
 
   test('one throwing step stops no other', async () => {
-    const { page } = await bootWithClock(`
+    const { page, expectWarnings } = await bootWithClock(`
       s.renderHistory = () => { throw new Error('history broke'); };
       s.openOnboarding = () => { throw new Error('onboarding broke'); };`);
+    expectWarnings(/history broke/, /onboarding broke/);
     await page.clock.runFor(5000);
     const names = (await slotLog(page)).map((c) => c.n).filter((n) => BOOT.includes(n));
     expect(names).toEqual(['update', 'renderHome', 'renderMe', 'offerDraftRestore', 'wirePayReturnRefresh', 'checkAppUpdate']);
@@ -102,9 +103,10 @@ describe('login check', () => {
   ] as const;
 
   test.each(LOGIN)('%s', async (_name, linked, answer, expired) => {
-    const { page } = await bootWithClock(`
+    const { page, expectWarnings } = await bootWithClock(`
       s.isLinked = () => ${linked};
       s.validate = () => { log.push({ n: 'validate', t: since(), args: [] }); return ${answer}; };`);
+    expectWarnings(/Error: offline/); // the failing check
     await page.clock.runFor(3000);
     await page.clock.runFor(10);
     expect(await toastText(page)).toBe(expired ? 'Lumeda session expired — please link again' : null);

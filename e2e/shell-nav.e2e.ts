@@ -15,7 +15,7 @@ const HEADERS: [string, string, string][] = [
 
 describe('screens', () => {
   test('the app starts on Home; showScreen shows one screen, marks its tab and keeps the header; an unknown id changes nothing', async () => {
-    const { page } = await openApp({ init: slotLogger() });
+    const { page, warnings, expectWarnings } = await openApp({ init: slotLogger() });
     await appReady(page);
     expect(await visibleScreen(page)).toEqual(['scHome']);
     for (const [id, tab, header] of HEADERS) {
@@ -29,11 +29,10 @@ describe('screens', () => {
         expect(await page.locator(`#${id} .empty`).isVisible(), id).toBe(!drawn);
       }
     }
-    const warnings: string[] = [];
-    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
+    expectWarnings(/unknown screen/);
     await shell(page, 'showScreen', 'scNope');
     expect(await visibleScreen(page)).toEqual(['scMe']);
-    expect(warnings.join()).toMatch(/unknown screen/);
+    await expect.poll(() => warnings.join()).toMatch(/unknown screen/);
   });
 
   test('the tabs in order, the Record tab raised; a tap shows the tab\'s screen and refreshes it', async () => {
@@ -61,10 +60,11 @@ describe('screens', () => {
   });
 
   test('the record screen: its rows in their own guards, the map re-measured 80 ms later, the offline offer 500 ms later only when idle', async () => {
-    const { page } = await openApp({
+    const { page, expectWarnings } = await openApp({
       noNavigate: true,
       init: slotLogger(`s.syncSessionOpts = () => { throw new Error('rows broke'); };`),
     });
+    expectWarnings(/rows broke/);
     await stoppedClock(page);
     await page.goto((await import('./harness')).baseURL());
     await modulesReady(page);
@@ -146,9 +146,10 @@ describe('sheet', () => {
   });
 
   test('closing stops a flyover preview first, even one that throws', async () => {
-    const { page } = await openApp({
+    const { page, expectWarnings } = await openApp({
       init: slotLogger(`s.stopFlyoverPreview = () => { log.push({ n: 'stopFlyoverPreview' }); throw new Error('preview broke'); };`),
     });
+    expectWarnings(/preview broke/);
     await appReady(page);
     await shell(page, 'openSheet');
     await shell(page, 'closeSheet');

@@ -131,7 +131,8 @@ describe('blocked storage', () => {
 });
 
 test('an unreadable list too big for a spare key is moved to IndexedDB', async () => {
-  const { page } = await openApp();
+  const { page, expectWarnings } = await openApp();
+  expectWarnings(/unreadable lumeda\.activities\.v1 moved/);
   await storeReady(page);
   const len = await page.evaluate((key) => {
     const S = window.__lumeda.Store;
