@@ -1,10 +1,12 @@
 // `npm test`: types, lint, unit tests, browser tests; stops at the first failure
-// and ends with one line "N passed, N failed".
+// and ends with one line "N passed, N failed", after a line naming the tests
+// that passed only on their retry, when there are any.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, INSTALL_HINT } from './chromium.mjs';
+import { passedOnRetry } from './test-report.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -17,8 +19,11 @@ mkdirSync(out, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+const retried = [];
 const finish = (code) => {
-  console.log(`\n${passed} passed, ${failed} failed`);
+  console.log('');
+  if (retried.length) console.log(`${retried.length} passed on retry: ${retried.join(', ')}`);
+  console.log(`${passed} passed, ${failed} failed`);
   process.exit(code);
 };
 const step = (name, cmd, args, env = {}) => {
@@ -33,6 +38,7 @@ const vitestStep = (name, args) => {
     const j = JSON.parse(readFileSync(file, 'utf8'));
     passed += j.numPassedTests ?? 0;
     failed += j.numFailedTests ?? 0;
+    retried.push(...passedOnRetry(j, root));
   } catch {}
   if (!ok && failed === 0) failed = 1;
   return ok;
