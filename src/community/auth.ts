@@ -4,7 +4,9 @@
 // token; the token sits in the vault (see vault.ts), bound to the record's
 // `userId` and `linkedAt`. The token loads at script start: until then
 // `isLinked` is false, and `validate` and `request` wait for it.
+import { readSettings } from '../core/settings';
 import { Store } from '../core/store';
+import { toId } from '../core/ids';
 import { callSlot } from '../shell/slots';
 import { LUMEDA_API, ME_PATH, TOKEN_PATH, VALIDATE_PATH } from './config';
 import { messageOf } from './strip';
@@ -34,15 +36,7 @@ export class LumedaError extends Error {
 
 export const LINK_NOT_STORED_MSG = 'Could not save the link on this device';
 
-/** A positive integer, or its decimal text; anything else is none. */
-export function toId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\s*[1-9]\d{0,15}\s*$/.test(v)) {
-    const n = Number(v);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
+export { toId };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const firstText = (...vs: unknown[]): string => {
@@ -52,14 +46,8 @@ const firstText = (...vs: unknown[]): string => {
 
 /** The stored record without its token, or null when none is usable. */
 function storedRecord(): (Omit<LinkRecord, 'token'> & { token?: unknown }) | null {
-  let raw: unknown;
-  try {
-    raw = Store.settings().lumedaAuth;
-  } catch {
-    return null;
-  }
-  if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Record<string, unknown>;
+  const r = readSettings().lumedaAuth;
+  if (!r) return null;
   const userId = toId(r.userId);
   if (!userId) return null;
   const linkedAt = typeof r.linkedAt === 'number' && Number.isFinite(r.linkedAt) ? r.linkedAt : 0;

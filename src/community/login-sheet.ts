@@ -1,5 +1,6 @@
 // The login sheet: "Link Lumeda Account".
 import { html } from 'lit-html';
+import { readSettings } from '../core/settings';
 import { Store } from '../core/store';
 import { toast } from '../core/notify';
 import { callSlot } from '../shell/slots';
@@ -58,7 +59,7 @@ export function openLumedaLogin(): void {
       const rec = await LumedaAuth.login(email, password);
       sheet.close();
       callSlot('renderLumedaStatus');
-      const nick = Store.settings().nickname;
+      const nick = readSettings().nickname;
       if (!nick || nick === 'Athlete') {
         Store.setSettings({ nickname: rec.displayName || 'Athlete' });
         callSlot('renderMe');

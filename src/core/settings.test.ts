@@ -141,3 +141,33 @@ describe('readSettings over stored junk', () => {
     expect(checkSettings({}).trainDays).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 });
+
+describe('settings from a restored backup', () => {
+  it.each([
+    ['missing', undefined, { pb: true, all: true, week: true, cal: true, plan: true }],
+    ['only pb off', { pb: false }, { pb: false, all: true, week: true, cal: true, plan: true }],
+    ['not a map', 'hide all', { pb: true, all: true, week: true, cal: true, plan: true }],
+    ['"false" as text is not false', { cal: 'false', plan: 0 }, { pb: true, all: true, week: true, cal: true, plan: true }],
+  ])('statsVisibility %s', (_, v, want) => {
+    expect(checkSettings({ statsVisibility: v }).statsVisibility).toEqual(want);
+  });
+
+  it.each([
+    [{ first: 1700000000000 }, ['first']],
+    [['first'], []],
+    ['first', []],
+    [null, []],
+  ])('badgesUnlocked %j', (v, ids) => {
+    expect(Object.keys(checkSettings({ badgesUnlocked: v }).badgesUnlocked)).toEqual(ids);
+  });
+
+  it.each([
+    [20, 20],
+    ['25', 25],
+    [-5, 0],
+    ['lots', 0],
+    [null, 0],
+  ])('weeklyGoalKm %j reads as %d', (v, want) => {
+    expect(checkSettings({ weeklyGoalKm: v }).weeklyGoalKm).toBe(want);
+  });
+});

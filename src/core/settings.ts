@@ -4,6 +4,9 @@
 // text that reads as one) else the default, a switch is a boolean else the
 // default, an id is one of the known ids else the default.
 //
+// The interval keys are whole numbers read as the interval form reads them
+// (`wholeNumber`: "150s" is 150 s).
+//
 // Switches read as the recording engine reads automatic pause: true or "1" is
 // on, false or "0" is off, anything else is the default.
 //
@@ -93,10 +96,20 @@ const nonZeroOr = (v: unknown, dflt: number): number => {
   const n = numberOf(v);
   return n === null || n === 0 ? dflt : n;
 };
+/**
+ * A whole number as the interval form reads what is typed: a finite number
+ * truncated, or the leading whole number of a text ("150s" is 150); NaN when
+ * there is none.
+ */
+export function wholeNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : NaN;
+  if (typeof v === 'string') return parseInt(v.trim(), 10);
+  return NaN;
+}
+
 const wholeOr = (v: unknown, dflt: number): number => {
-  const n = numberOf(v);
-  const w = n === null ? 0 : Math.trunc(n);
-  return w === 0 ? dflt : w;
+  const w = wholeNumber(v);
+  return Number.isFinite(w) && w !== 0 ? w : dflt;
 };
 const nonEmptyText = (v: unknown, dflt: string): string => {
   const t = textOf(v);

@@ -3,13 +3,13 @@
 import { toast } from '../core/notify';
 import { Store } from '../core/store';
 import { activitiesThisWeek } from './week';
-import { badgesOf, goalKm, type StatsSettings } from './settings-read';
+import { checkSettings, type Settings } from '../core/settings';
 import { num, rawSport, startOf, type ActLike } from './values';
 
 export interface Badge {
   id: string;
   name: string;
-  test: (list: readonly ActLike[], s: StatsSettings, now: number) => boolean;
+  test: (list: readonly ActLike[], s: Settings, now: number) => boolean;
 }
 
 const hourOf = (a: ActLike): number => {
@@ -29,7 +29,7 @@ export const BADGES: readonly Badge[] = [
     id: 'weekly',
     name: 'Weekly warrior',
     test: (l, s, now) => {
-      const g = goalKm(s);
+      const g = s.weeklyGoalKm;
       return g > 0 && sum(activitiesThisWeek(l, now)) >= g * 1000;
     },
   },
@@ -37,18 +37,18 @@ export const BADGES: readonly Badge[] = [
 ];
 
 export interface SettingsStore {
-  settings(): StatsSettings;
+  settings(): unknown;
   setSettings(patch: Record<string, unknown>): unknown;
 }
 
 /** Evaluates every badge; stores and announces the new unlocks. Returns their ids. */
 export function computeAchievements(list: readonly ActLike[], store: SettingsStore = Store, now = Date.now()): string[] {
   const valid = list.filter((a) => a && typeof a === 'object');
-  let s: StatsSettings = {};
+  let s = checkSettings({});
   try {
-    s = store.settings() ?? {};
+    s = checkSettings(store.settings());
   } catch {}
-  const unlocked = badgesOf(s);
+  const unlocked = s.badgesUnlocked;
   const fresh: Badge[] = [];
   for (const b of BADGES) {
     let ok = false;

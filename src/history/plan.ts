@@ -2,17 +2,10 @@
 // automatic pattern.
 import { addDays, dayKey, keyOf, mondayOf, startOfDay } from './days';
 import { activitiesLastWeek, activitiesThisWeek } from './week';
-import { goalKm, planMode, trainDaysOf, type PlanMode, type StatsSettings } from './settings-read';
 import { num, type ActLike } from './values';
-import { Store } from '../core/store';
+import { readSettings, type PlanMode, type Settings } from '../core/settings';
 
-const storedSettings = (): StatsSettings => {
-  try {
-    return Store.settings();
-  } catch {
-    return {};
-  }
-};
+type PlanSettings = Pick<Settings, 'weeklyGoalKm' | 'trainDays' | 'trainingPlanMode'>;
 
 export type DayKind = 0 | 1 | 2;
 export type Recovery = 'rest' | 'ease' | 'easy' | 'go' | 'ok';
@@ -40,7 +33,7 @@ function daySums(list: readonly ActLike[]): Map<string, number> {
 
 const distOf = (l: readonly ActLike[]): number => l.reduce((s, a) => s + num(a?.distance), 0);
 
-export function computeRecoveryAdvice(list: readonly ActLike[], s: StatsSettings = storedSettings(), now: Date | number = Date.now()): Recovery {
+export function computeRecoveryAdvice(list: readonly ActLike[], s: PlanSettings = readSettings(), now: Date | number = Date.now()): Recovery {
   const today = startOfDay(now);
   const sums = daySums(list);
   const has = (d: Date): boolean => sums.has(keyOf(d));
@@ -50,11 +43,11 @@ export function computeRecoveryAdvice(list: readonly ActLike[], s: StatsSettings
   const w0 = distOf(activitiesLastWeek(list, now));
   const jump = w0 > 1000 ? ((w1 - w0) / w0) * 100 : 0;
   const y = sums.get(keyOf(addDays(today, -1))) ?? 0;
-  const goal = goalKm(s);
+  const goal = s.weeklyGoalKm;
   const longYesterday = y >= 10_000 || (goal > 0 && y >= 0.25 * goal * 1000);
   let active7 = 0;
   for (let i = 0; i < 7; i++) if (has(addDays(today, -i))) active7++;
-  if (!trainDaysOf(s).includes(today.getDay())) return 'rest';
+  if (!s.trainDays.includes(today.getDay())) return 'rest';
   if (consecutive >= 3) return 'rest';
   if (jump > 10) return 'ease';
   if (longYesterday && !has(today)) return 'easy';
@@ -82,13 +75,13 @@ export interface Plan {
 
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
-export function computePlan(list: readonly ActLike[], s: StatsSettings = storedSettings(), now: Date | number = Date.now()): Plan {
-  const mode = planMode(s);
-  const goal = goalKm(s) || 20;
+export function computePlan(list: readonly ActLike[], s: PlanSettings = readSettings(), now: Date | number = Date.now()): Plan {
+  const mode = s.trainingPlanMode;
+  const goal = s.weeklyGoalKm || 20;
   const level = computeRecoveryAdvice(list, s, now);
   const base: readonly number[] =
     mode === 'easy' ? PATTERN.easy : mode === 'hard' ? PATTERN.hard : level === 'easy' ? PATTERN.easyLevel : PATTERN[level];
-  const train = trainDaysOf(s);
+  const train = s.trainDays;
   const mon = mondayOf(now);
   const todayKey = keyOf(new Date(now));
   const sums = daySums(list);

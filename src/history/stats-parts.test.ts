@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBerlinTime } from './test-tz';
 import { weekCard } from './stats-parts';
 import { computePlan, computeRecoveryAdvice } from './plan';
-import { badgesOf, goalKm, statsVisibilityOf } from './settings-read';
+import { checkSettings } from '../core/settings';
 import { makeActivity } from './test-fixtures';
 import { memoryKeyValue, Store } from '../core/store';
 
@@ -19,7 +19,7 @@ const at = (d: Date, distance: number) => makeActivity({ start: d, distance, mov
 describe('"This week"', () => {
   it('compares against the previous calendar week, not 7 × 24 h back', () => {
     const list = [at(new Date(2025, 2, 31, 8), 6000), at(new Date(2025, 2, 26, 8), 8000), at(new Date(2025, 2, 23, 23, 30), 5000)];
-    const c = weekCard(list, {}, MON);
+    const c = weekCard(list, checkSettings({}), MON);
     expect(c.change).toBe('↓ 25% vs last week · 8.0 km');
     expect(c.sessions).toBe('1 session this week');
     expect(c.goalLine).toBe('No weekly goal set');
@@ -34,7 +34,7 @@ describe('"This week"', () => {
   ] as const)('in %s with %o', (units, s, dists, goal, complete, change) => {
     useUnits(units);
     const list = [...dists.map((d) => at(new Date(2025, 2, 31, 9), d)), at(new Date(2025, 2, 25, 9), 8000)];
-    const c = weekCard(list, s, MON);
+    const c = weekCard(list, checkSettings(s), MON);
     expect(c.goalLine).toBe(goal);
     expect(c.complete).toBe(complete);
     expect(c.change).toBe(change);
@@ -44,7 +44,7 @@ describe('"This week"', () => {
     ['no last week', [3000], 'No last-week distance to compare'],
     ['both below 100 m', [50], ''],
   ])('%s', (_, dists, change) => {
-    expect(weekCard(dists.map((d) => at(new Date(2025, 2, 31, 9), d)), {}, MON).change).toBe(change);
+    expect(weekCard(dists.map((d) => at(new Date(2025, 2, 31, 9), d)), checkSettings({}), MON).change).toBe(change);
   });
 });
 
@@ -58,7 +58,7 @@ describe('training plan', () => {
     ['a stored list of junk days gives no training day', { trainDays: ['x', 9] }, '0000000', 3, 5],
     ['wrong-typed days read as every day', { trainDays: 'mon' }, '1121121', 3, 5],
   ])('%s', (_, s, want, easy, hard) => {
-    const p = computePlan([], s, MON);
+    const p = computePlan([], checkSettings(s), MON);
     expect(kinds(p)).toBe(want);
     expect([p.easyKm, p.hardKm]).toEqual([easy, hard]);
   });
@@ -71,42 +71,12 @@ describe('training plan', () => {
     ['one easy day last week', {}, [3], 'ok'],
   ])('recovery: %s', (_, s, daysAgo, want) => {
     const list = daysAgo.map((n) => at(new Date(2025, 2, 31 - n, 9), n === 1 ? 12_000 : 3000));
-    expect(computeRecoveryAdvice(list, s, MON)).toBe(want);
+    expect(computeRecoveryAdvice(list, checkSettings(s), MON)).toBe(want);
   });
 
   it('marks today and the done distance', () => {
-    const p = computePlan([at(new Date(2025, 2, 31, 7), 4200)], {}, MON);
+    const p = computePlan([at(new Date(2025, 2, 31, 7), 4200)], checkSettings({}), MON);
     expect(p.rows[0]).toMatchObject({ day: 'Mon', isToday: true, done: 4200 });
     expect(p.rows[1].isToday).toBe(false);
-  });
-});
-
-describe('settings from a restored backup', () => {
-  it.each([
-    ['missing', undefined, { pb: true, all: true, week: true, cal: true, plan: true }],
-    ['only pb off', { pb: false }, { pb: false, all: true, week: true, cal: true, plan: true }],
-    ['not a map', 'hide all', { pb: true, all: true, week: true, cal: true, plan: true }],
-    ['"false" as text is not false', { cal: 'false', plan: 0 }, { pb: true, all: true, week: true, cal: true, plan: true }],
-  ])('statsVisibility %s', (_, v, want) => {
-    expect(statsVisibilityOf({ statsVisibility: v })).toEqual(want);
-  });
-
-  it.each([
-    [{ first: 1700000000000 }, ['first']],
-    [['first'], []],
-    ['first', []],
-    [null, []],
-  ])('badgesUnlocked %j', (v, ids) => {
-    expect(Object.keys(badgesOf({ badgesUnlocked: v }))).toEqual(ids);
-  });
-
-  it.each([
-    [20, 20],
-    ['25', 25],
-    [-5, 0],
-    ['lots', 0],
-    [null, 0],
-  ])('weeklyGoalKm %j reads as %d', (v, want) => {
-    expect(goalKm({ weeklyGoalKm: v })).toBe(want);
   });
 });

@@ -2,7 +2,7 @@
 // last week, the personal bests and the all-time totals.
 import { computeBestEfforts, computeRecords } from './records';
 import { activitiesLastWeek, activitiesThisWeek } from './week';
-import { goalKm, type StatsSettings } from './settings-read';
+import type { Settings } from '../core/settings';
 import { distUnit, fixed, fmtDate, fmtDist, fmtDistNum, fmtDur, fmtPace, fmtSpeedNum, speedUnit } from './fmt';
 import { num, startOf, type ActLike } from './values';
 
@@ -21,12 +21,12 @@ export interface WeekCard {
   change: string;
 }
 
-export function weekCard(list: readonly ActLike[], s: StatsSettings, now: Date | number = Date.now()): WeekCard {
+export function weekCard(list: readonly ActLike[], s: Pick<Settings, 'weeklyGoalKm'>, now: Date | number = Date.now()): WeekCard {
   const week = activitiesThisWeek(list, now);
   const last = activitiesLastWeek(list, now);
   const d = sum(week, (a) => a.distance);
   const d0 = sum(last, (a) => a.distance);
-  const goal = goalKm(s);
+  const goal = s.weeklyGoalKm;
   const pct = goal > 0 ? Math.min(100, (d / (goal * 1000)) * 100) : 0;
   let change = '';
   if (d < 100 && d0 < 100) change = '';

@@ -7,7 +7,7 @@ import { toast } from '../core/notify';
 import { addDays, dateOfKey, keyOf, mondayOf, monthGridDays, monthStart, MONTHS, startOfDay } from './days';
 import { dayInfoOf, moveCursor, weekStreak, type CalMode } from './calendar';
 import { computePlan, computeRecoveryAdvice } from './plan';
-import { statsVisibilityOf, trainDaysOf, type StatsSection, type StatsSettings } from './settings-read';
+import { readSettings, type Settings, type StatsSection } from '../core/settings';
 import { pbItems, totals, weekCard } from './stats-parts';
 import { activitiesLastWeek, activitiesThisWeek, actsOnDay } from './week';
 import { fmtDist, fmtDur } from './fmt';
@@ -28,16 +28,10 @@ let root: HTMLElement | null = null;
 
 const SECTIONS: StatsSection[] = ['week', 'cal', 'pb', 'all', 'plan'];
 
-const settings = (): StatsSettings => {
-  try {
-    return Store.settings();
-  } catch {
-    return {};
-  }
-};
+const settings = readSettings;
 
-export const getStatsVisibility = (): Record<StatsSection, boolean> => statsVisibilityOf(settings());
-export const getTrainDays = (): number[] => trainDaysOf(settings());
+export const getStatsVisibility = (): Record<StatsSection, boolean> => ({ ...settings().statsVisibility });
+export const getTrainDays = (): number[] => [...settings().trainDays];
 
 /** Shows or hides each card by the Settings switches. */
 export function applyStatsVisibility(): void {
@@ -108,7 +102,7 @@ export function renderStats(): void {
   applyStatsVisibility();
 }
 
-function renderWeek(list: Activity[], s: StatsSettings, now: number): void {
+function renderWeek(list: Activity[], s: Settings, now: number): void {
   const el = part('.st-week');
   if (!el) return;
   const c = weekCard(list, s, now);

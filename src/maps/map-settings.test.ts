@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { areaKey, escapeHtml, mapCentreOf, OSM_TEMPLATE, skipAreasOf, tileSourceOf, type MapSettings } from './map-settings';
+import { checkSettings } from '../core/settings';
+import { areaKey, escapeHtml, mapCentreOf, OSM_TEMPLATE, skipAreasOf, tileSourceOf } from './map-settings';
 
 const OSM = { url: OSM_TEMPLATE, attr: '© OpenStreetMap', max: 19 };
 
 describe('tile source from settings', () => {
-  test.each<[string, MapSettings, unknown]>([
+  test.each<[string, Record<string, unknown>, unknown]>([
     ['absent → OpenStreetMap', {}, OSM],
     ['"none" → Track only', { tile: 'none' }, null],
     ['custom with a template', { tile: 'custom', tileUrl: 'https://t.example/{z}/{x}/{y}.png', tileAttr: 'Mine' }, { url: 'https://t.example/{z}/{x}/{y}.png', attr: 'Mine', max: 20 }],
@@ -15,7 +16,7 @@ describe('tile source from settings', () => {
     ['unknown value from a backup → OpenStreetMap', { tile: 'satellite' }, OSM],
     ['non-text value → OpenStreetMap', { tile: { x: 1 } }, OSM],
   ])('%s', (_n, s, want) => {
-    expect(tileSourceOf(s)).toEqual(want);
+    expect(tileSourceOf(checkSettings(s))).toEqual(want);
   });
 
   test('the default template is the OpenStreetMap standard server', () => {
@@ -24,7 +25,7 @@ describe('tile source from settings', () => {
 });
 
 describe('a new map centre', () => {
-  test.each<[string, MapSettings, { lat: number; lng: number }]>([
+  test.each<[string, Record<string, unknown>, { lat: number; lng: number }]>([
     ['nothing stored → the default centre', {}, { lat: 3.139, lng: 101.687 }],
     ['offline area first', { offlineMapLat: 1.5, offlineMapLng: 103.8, homeLat: 51.5, homeLng: -0.1 }, { lat: 1.5, lng: 103.8 }],
     ['then home', { homeLat: 51.5, homeLng: -0.1 }, { lat: 51.5, lng: -0.1 }],
@@ -34,7 +35,7 @@ describe('a new map centre', () => {
     ['text coordinates from a backup are read', { homeLat: '48.85', homeLng: '2.35' }, { lat: 48.85, lng: 2.35 }],
     ['a half-stored point falls through', { offlineMapLat: 1.5, homeLat: 48.85, homeLng: 2.35 }, { lat: 48.85, lng: 2.35 }],
   ])('%s', (_n, s, want) => {
-    expect(mapCentreOf(s)).toEqual(want);
+    expect(mapCentreOf(checkSettings(s))).toEqual(want);
   });
 });
 
@@ -46,7 +47,7 @@ describe('skipped areas and area keys', () => {
     [null, {}],
     [{ '3.14,101.69': 5, bad: 'x' }, { '3.14,101.69': 5 }],
   ])('offlineSkipAreas %j', (v, want) => {
-    expect(skipAreasOf({ offlineSkipAreas: v })).toEqual(want);
+    expect(skipAreasOf(checkSettings({ offlineSkipAreas: v }))).toEqual(want);
   });
 
   test.each([

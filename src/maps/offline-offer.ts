@@ -3,7 +3,8 @@ import { html, render } from 'lit-html';
 import { haversine } from '../core/geo';
 import { toast } from '../core/notify';
 import { callSlot } from '../shell/slots';
-import { areaKey, mapSettings, saveMapSettings, skipAreasOf, storedPoint, tileMode } from './map-settings';
+import { validPoint } from '../core/record-check';
+import { areaKey, mapSettings, saveMapSettings, skipAreasOf, tileMode } from './map-settings';
 import { areaHasOfflineTiles, downloadAreaPack } from './offline-pack';
 import { getPosition, hasPositionService } from './position';
 
@@ -61,8 +62,8 @@ export async function maybeOfferOfflineMap(): Promise<void> {
     offerBusy = false;
     return;
   }
-  const centre = storedPoint(s.offlineMapLat, s.offlineMapLng);
-  const covered = (await areaHasOfflineTiles(at.lat, at.lng)) || (s.offlineMapDone === true && !!centre && haversine(centre, at) < COVERED_M);
+  const centre = validPoint(s.offlineMapLat, s.offlineMapLng);
+  const covered = (await areaHasOfflineTiles(at.lat, at.lng)) || (s.offlineMapDone && !!centre && haversine(centre, at) < COVERED_M);
   if (covered) {
     saveMapSettings({ offlineMapDone: true, offlineMapLat: at.lat, offlineMapLng: at.lng });
     offerBusy = false;

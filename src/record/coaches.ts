@@ -5,7 +5,7 @@
 // recording goes on unchanged before, during and after a workout.
 import { fmtDist, fmtPace, fmtFixed, pad2 } from '../core/format';
 import { toast } from '../core/notify';
-import { Store } from '../core/store';
+import { readSettings } from '../core/settings';
 import { fartlekVibrate, guideBeep, speakGuide } from './audio';
 import { COOPER_SEC, FARTLEK_PHASES, getIntervalPreset, getRecMode } from './workouts';
 import { NO_WORKOUT, type WorkoutBadge, type WorkoutSnapshot } from './workout-marks';
@@ -424,13 +424,7 @@ export function workoutSnapshot(): WorkoutSnapshot {
 
 // ---------------------------------------------------------------- kilometre announcement
 
-function quietVoice(): boolean {
-  try {
-    return (Store.settings() as { quietVoice?: unknown }).quietVoice === true;
-  } catch {
-    return false;
-  }
-}
+const quietVoice = (): boolean => readSettings().quietVoice;
 
 /** The engine calls this at every completed kilometre. */
 export function announceKmSplit(km: number, splitMs: number, distance: number): void {

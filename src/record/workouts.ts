@@ -2,7 +2,8 @@
 // interval preset, and what a finished workout leaves on the stored record.
 import { fmtDist, fmtFixed } from '../core/format';
 import { sportId } from '../core/sport';
-import { Store, type Activity } from '../core/store';
+import type { Activity } from '../core/store';
+import { readSettings, wholeNumber } from '../core/settings';
 
 export type RecMode = 'normal' | 'fartlek' | 'intervals' | 'cooper';
 
@@ -99,35 +100,21 @@ export interface IntervalPreset {
 
 export const INTERVAL_DEFAULTS = Object.freeze({ workSec: 120, restSec: 60, reps: 8 });
 
-/** A stored value read as a whole number; NaN when unreadable. */
-export function wholeNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : NaN;
-  if (typeof v === 'string') return parseInt(v.trim(), 10);
-  return NaN;
-}
+export { wholeNumber };
 
-function presetValue(v: unknown, dflt: number, lo: number, hi: number): number {
-  const n = wholeNumber(v);
-  if (!Number.isFinite(n) || n === 0) return dflt;
-  return n < lo ? lo : n > hi ? hi : n;
-}
+const clampTo = (n: number, lo: number, hi: number): number => (n < lo ? lo : n > hi ? hi : n);
 
 /** Minutes as a whole number when the seconds divide by 60, else one decimal (ties up). */
 export function minutesText(sec: number): string {
   return sec % 60 === 0 ? String(sec / 60) : fmtFixed(sec / 60, 1);
 }
 
-/** The interval preset from the settings, each value defaulted and clamped. */
+/** The interval preset from the settings, each value clamped. */
 export function getIntervalPreset(): IntervalPreset {
-  let s: Record<string, unknown> = {};
-  try {
-    s = Store.settings() as Record<string, unknown>;
-  } catch {
-    s = {};
-  }
-  const workSec = presetValue(s.intervalWorkSec, INTERVAL_DEFAULTS.workSec, 30, 1800);
-  const restSec = presetValue(s.intervalRestSec, INTERVAL_DEFAULTS.restSec, 15, 900);
-  const reps = presetValue(s.intervalReps, INTERVAL_DEFAULTS.reps, 1, 30);
+  const s = readSettings();
+  const workSec = clampTo(s.intervalWorkSec, 30, 1800);
+  const restSec = clampTo(s.intervalRestSec, 15, 900);
+  const reps = clampTo(s.intervalReps, 1, 30);
   return { workSec, restSec, reps, label: `${reps}×${minutesText(workSec)} min / ${minutesText(restSec)} min rest` };
 }
 

@@ -1,5 +1,5 @@
 // Dark and light theme, and quiet mode.
-import { Store } from '../core/store';
+import { readSettings } from '../core/settings';
 import { setMeRowHint } from './me-rows';
 
 export type ThemeMode = 'dark' | 'light';
@@ -56,11 +56,7 @@ export function toggleTheme(): void {
   applyTheme(currentTheme() === 'dark' ? 'light' : 'dark');
 }
 
-/** Hides the record screen's diagnostics row when the settings say `quietMode: true`. */
+/** Hides the record screen's diagnostics row when the settings switch `quietMode` on. */
 export function applyQuietMode(): void {
-  let quiet = false;
-  try {
-    quiet = Store.settings().quietMode === true;
-  } catch {}
-  document.body.classList.toggle('quiet', quiet);
+  document.body.classList.toggle('quiet', readSettings().quietMode);
 }
