@@ -5,6 +5,10 @@ import { offlineShell } from './src/shell/sw-plugin.js';
 // browser tests build against the local stand-in server.
 export default defineConfig(({ mode }) => {
   const api = process.env.LUMEDA_API ?? 'https://lumeda.example/wp-json';
+  // Place names: the public reverse geocoder, or the stand-in's beside the
+  // community stand-in (npm start and the test build).
+  const geocoder =
+    process.env.LUMEDA_GEOCODER ?? (mode === 'test' ? new URL('/geocoder/reverse', api).href : 'https://nominatim.openstreetmap.org/reverse');
   return {
     base: './',
     // Writes the offline shell's worker from the build's output.
@@ -12,6 +16,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __LUMEDA_API__: JSON.stringify(api),
       __LUMEDA_DOMAIN__: JSON.stringify(new URL(api).host),
+      __LUMEDA_GEOCODER__: JSON.stringify(geocoder),
       __TEST_BUILD__: JSON.stringify(mode === 'test'),
     },
     build: {

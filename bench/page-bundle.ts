@@ -5,7 +5,7 @@ export async function bundleForPage(entry: URL, name: string): Promise<{ js: str
   const out = await build({
     configFile: false,
     logLevel: 'silent',
-    define: { __TEST_BUILD__: 'false', __LUMEDA_API__: '""', __LUMEDA_DOMAIN__: '""' },
+    define: { __TEST_BUILD__: 'false', __LUMEDA_API__: '""', __LUMEDA_DOMAIN__: '""', __LUMEDA_GEOCODER__: '""' },
     build: {
       write: false,
       minify: true,

@@ -17,7 +17,8 @@ if (!existsSync(join(root, 'node_modules', '.bin', 'vite'))) run('npm', ['instal
 const appPort = Number(process.env.PORT ?? 5173);
 const apiPort = Number(process.env.API_PORT ?? 8787);
 const api = `http://localhost:${apiPort}/wp-json`;
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { LUMEDA_API: api });
+// Place names come from the stand-in too, never the public geocoder.
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { LUMEDA_API: api, LUMEDA_GEOCODER: `http://localhost:${apiPort}/geocoder/reverse` });
 
 const { serveStatic } = await import('./static-server.mjs');
 const app = await serveStatic(join(root, process.env.LUMEDA_OUT ?? 'dist'), appPort);

@@ -53,6 +53,12 @@ export interface Slots {
   closeSheet?: () => void;
   // share and media
   stopFlyoverPreview?: () => void;
+  /** The hub's looping flyover preview, in the given box. */
+  startFlyoverPreview?: (host: HTMLElement, a: Activity, mode: 'dark') => void;
+  /** Renders the flyover video and hands it to the share delivery. */
+  exportFlyoverVideo?: (a: Activity, options?: { onProgress?: (done: number, total: number) => void; signal?: AbortSignal }) => void | Promise<void>;
+  /** The full-screen flyover over the live camera. */
+  openFlyoverCamera?: (a: Activity) => void | Promise<void>;
   /** The share hub for an activity, opened at the given step (1 = the first). */
   openShareSheet?: (a: Activity, step?: number) => void;
   openLumedaSharePicker?: (a: Activity) => void | Promise<void>;
