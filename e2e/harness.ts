@@ -59,6 +59,8 @@ export interface OpenOptions extends BrowserContextOptions {
   init?: string | (() => void);
   /** Do not navigate yet. */
   noNavigate?: boolean;
+  /** Which build to open: the test build (default) or the one users get, without test hooks. */
+  build?: 'test' | 'production';
 }
 
 /**
@@ -70,7 +72,7 @@ export interface OpenOptions extends BrowserContextOptions {
  * e2e/default-answers.ts.
  */
 export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
-  const { path = '', init, noNavigate, ...ctxOpts } = opts;
+  const { path = '', init, noNavigate, build = 'test', ...ctxOpts } = opts;
   const b = await getBrowser();
   const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...ctxOpts });
   // Outside requests the test does not route itself get the default answers.
@@ -98,7 +100,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
     const faults = unexpected();
     expect(faults, `unexpected console errors, warnings or page errors:\n${faults.join('\n')}\n`).toEqual([]);
   });
-  if (!noNavigate) await page.goto(baseURL() + path.replace(/^\//, ''));
+  const root = build === 'production' ? inject('productionURL') : baseURL();
+  if (!noNavigate) await page.goto(root + path.replace(/^\//, ''));
   return {
     page,
     context,
