@@ -1,26 +1,24 @@
 // The community folder at start: loads the account token, fills the account
 // slots and paints the account card in its unlinked state until then.
 import './community.css';
-import { slots } from '../shell/slots';
-import { LumedaAuth, tokenReady } from './auth';
+import { fillSlot } from '../shell/slots';
+import { guard } from '../core/guard';
+import { LumedaAuth, tokenReady, type LinkRecord } from './auth';
 import { renderLumedaStatus } from './account-card';
 import { openLumedaLogin } from './login-sheet';
 import { LumedaSocial } from './social';
 import { stripTags } from './strip';
 import { isExternalUrl, openExternalPage } from './external';
 
-slots.isLinked = () => LumedaAuth.isLinked();
-slots.validate = () => LumedaAuth.validate();
-slots.renderLumedaStatus = renderLumedaStatus;
-slots.openLumedaLogin = openLumedaLogin;
-slots.setLumedaAuth = (rec) => LumedaAuth.set(rec as Parameters<typeof LumedaAuth.set>[0]);
+fillSlot('isLinked', () => LumedaAuth.isLinked());
+fillSlot('validate', () => LumedaAuth.validate());
+fillSlot('renderLumedaStatus', renderLumedaStatus);
+fillSlot('openLumedaLogin', openLumedaLogin);
+// A record read from a file: `set` keeps it only with a valid user id and token.
+fillSlot('setLumedaAuth', (rec) => LumedaAuth.set(rec as Partial<LinkRecord> as LinkRecord));
 
 void tokenReady();
-try {
-  renderLumedaStatus();
-} catch (e) {
-  console.warn('account card', e);
-}
+guard('account card', renderLumedaStatus);
 
 const testEntry = () => ({ LumedaAuth, LumedaSocial, stripTags, isExternalUrl, openExternalPage, openLumedaLogin, renderLumedaStatus, tokenReady });
 declare module '../testing/expose' {

@@ -1,6 +1,6 @@
 // The maps module: every map view, the tile source, the offline tile database,
 // offline packs and the offer, and the route colours. Import from here.
-import { slots } from '../shell/slots';
+import { fillSlot } from '../shell/slots';
 import { ensureRecordPreviewMap, recordMap } from './record-map';
 import { maybeOfferOfflineMap } from './offline-offer';
 
@@ -46,8 +46,8 @@ export { downloadOfflinePack, downloadAreaPack, areaHasOfflineTiles, TRACK_ONLY_
 export { maybeOfferOfflineMap } from './offline-offer';
 export { ensureRecordPreviewMap, ensureRecordMap, recordMap, removePreviewDot, recolorPreviewDot, liveMapCanvas, LIVE_MAP_ID } from './record-map';
 
-slots.ensureRecordPreviewMap = ensureRecordPreviewMap;
-slots.maybeOfferOfflineMap = () => void maybeOfferOfflineMap();
+// The record screen's preview map is filled by the recording display, which draws its box first.
+fillSlot('maybeOfferOfflineMap', () => void maybeOfferOfflineMap());
 
 type View = typeof import('./map-view');
 type Pack = typeof import('./offline-pack');

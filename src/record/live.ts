@@ -33,7 +33,10 @@ import {
   type Pt,
   type RouteColor,
 } from '../maps';
-import { callSlot, slots } from '../shell/slots';
+import { fillSlot } from '../shell/slots';
+import { guard } from '../core/guard';
+import { session } from './session-state';
+import { sessionGoalStep } from './goal';
 import type { Recorder } from './recorder';
 import { currentHeadingDeg, onHeadingChange, stopHikeCompass, syncHikeCompassFor } from './live-compass';
 import { currentPlannedRoute, distToPlannedM, paintPlannedOnMap, plannedRouteDrawn, routeLineText, setRouteSportSource, syncRouteFollowUiFor, wireRouteFollow } from './live-route';
@@ -88,7 +91,7 @@ export function setLiveEngine(rec: LiveEngine | null): void {
 }
 
 function engine(): LiveEngine | null {
-  return engineOverride ?? (callSlot('currentRecorder') as LiveEngine | null | undefined) ?? null;
+  return engineOverride ?? session.rec;
 }
 
 const sportOf = (rec: LiveEngine | null) => sportProfile(rec?.sport).id;
@@ -220,13 +223,7 @@ export function updateHero(): void {
   }
 }
 
-function guarded(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn(`live display: ${name} failed`, e);
-  }
-}
+const guarded = (name: string, fn: () => void) => guard(`live display: ${name}`, fn);
 
 /** Steps of the repaint, in order; tests may replace one to see that a failure stays local. */
 export const repaintSteps: { name: string; run: (rec: LiveEngine) => void }[] = [
@@ -288,7 +285,7 @@ export const repaintSteps: { name: string; run: (rec: LiveEngine) => void }[] = 
       toast(`Speed looks like ${WRONG_SPORT_GUESS[p.id]}, not ${p.label.toLowerCase()} — wrong sport?`);
     },
   },
-  { name: 'goal', run: () => void callSlot('sessionGoalStep') },
+  { name: 'goal', run: () => sessionGoalStep() },
   {
     name: 'draft',
     run: (rec) => {
@@ -343,7 +340,7 @@ export function resetLiveForTests(): void {
 // ---------------------------------------------------------------- sync hooks
 
 function currentSport(): string {
-  return sportProfile(engineOverride?.sport ?? callSlot('currentSport') ?? engine()?.sport).id;
+  return sportProfile(engineOverride?.sport ?? session.sport).id;
 }
 
 export function syncHikeCompass(): void {
@@ -363,11 +360,11 @@ export function resizeLiveMap(): void {
 
 setRouteSportSource(currentSport);
 // The record map lives inside the live elements: draw them before the map needs its box.
-slots.ensureRecordPreviewMap = () => {
+fillSlot('ensureRecordPreviewMap', () => {
   mountLiveDisplay();
   ensureRecordPreviewMap();
-};
-slots.update = update;
-slots.syncHikeCompass = syncHikeCompass;
-slots.syncRouteFollowUi = syncRouteFollowUi;
-slots.resizeLiveMap = resizeLiveMap;
+});
+fillSlot('update', update);
+fillSlot('syncHikeCompass', syncHikeCompass);
+fillSlot('syncRouteFollowUi', syncRouteFollowUi);
+fillSlot('resizeLiveMap', resizeLiveMap);

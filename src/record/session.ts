@@ -6,12 +6,15 @@
 import { sportId } from '../core/sport';
 import { fmtDate, fmtDist } from '../core/format';
 import { toast } from '../core/notify';
+import { readSettings } from '../core/settings';
 import { clearDraft, loadDraft, saveDraft, setDraftSource, type Draft } from '../core/draft';
 import { Store, type Activity } from '../core/store';
-import { callSlot, slots } from '../shell/slots';
+import { callSlot, fillSlot } from '../shell/slots';
+import { guard } from '../core/guard';
 import { ask } from '../shell/ask';
 import { ensureRecordMap, recolorPreviewDot, removePreviewDot } from '../maps';
-import { clearLiveTrack, paintPlannedOnMap, stopHikeCompass, updateHero } from './live';
+import { clearLiveTrack, paintPlannedOnMap, resizeLiveMap, stopHikeCompass, syncHikeCompass, syncRouteFollowUi, update, updateHero } from './live';
+import { syncSessionOpts } from './workout-ui';
 import { freshEngine, isRecording, session } from './session-state';
 import {
   BG_NOTIFICATION_TITLE,
@@ -26,7 +29,7 @@ import {
 } from './location';
 import { ensureNotifyPermission, maybeNotifyDraft, notifyLumeda, sportName } from './notices';
 import { goal, sessionGoalStep } from './goal';
-import { applyWorkoutMarks, coachHook, type WorkoutSnapshot } from './workout-marks';
+import { applyWorkoutMarks, coachHook, NO_WORKOUT, type WorkoutSnapshot } from './workout-marks';
 import { markSportTab, mountSessionView, paintControls, setTabsDisabled } from './session-view';
 import { showFinishSummary } from './finish-summary';
 import { autoPauseNotice, idleLimitMin } from './session-rules';
@@ -51,24 +54,10 @@ const ctl = {
   keptSnapshot: null as WorkoutSnapshot | null,
 };
 
-function guarded(name: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e: unknown) => console.warn(`${name} failed`, e));
-  } catch (e) {
-    console.warn(`${name} failed`, e);
-  }
-}
+const repaint = () => guard('update', update);
+const syncOpts = () => guard('syncSessionOpts', syncSessionOpts);
 
-const repaint = () => void callSlot('update');
-
-function settings(): Record<string, unknown> {
-  try {
-    return Store.settings() as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-}
+const settings = readSettings;
 
 // ---------------------------------------------------------------- ticker
 
@@ -82,8 +71,8 @@ function startTicker(withCoach: boolean): void {
   ctl.tickCoach = withCoach;
   ctl.tick = setInterval(() => {
     repaint();
-    guarded('stale check', () => staleCheck());
-    if (ctl.tickCoach) guarded('coach tick', () => coachHook().tick());
+    guard('stale check', () => staleCheck());
+    if (ctl.tickCoach) guard('coach tick', () => coachHook().tick());
   }, TICK_MS);
 }
 
@@ -106,10 +95,10 @@ export function setControls(mode: 'ready' | 'recording'): void {
     // "Retry" belongs to a session only.
     const retry = document.getElementById('gpsRetry');
     if (retry) retry.hidden = true;
-    callSlot('syncSessionOpts');
+    syncOpts();
   }
-  if (slots.resizeLiveMap) setTimeout(() => callSlot('resizeLiveMap'), 80);
-  callSlot('syncHikeCompass');
+  setTimeout(() => guard('resizeLiveMap', resizeLiveMap), 80);
+  guard('syncHikeCompass', syncHikeCompass);
 }
 
 /** A sport tab press: ignored while a session runs. */
@@ -118,11 +107,11 @@ export function onSportTab(id: string): void {
   if (id !== 'run' && id !== 'walk' && id !== 'bike' && id !== 'hike') return;
   freshEngine(id);
   markSportTab(session.sport);
-  guarded('hero', updateHero);
-  guarded('preview dot', recolorPreviewDot);
-  callSlot('syncSessionOpts');
-  callSlot('syncHikeCompass');
-  callSlot('syncRouteFollowUi');
+  guard('hero', updateHero);
+  guard('preview dot', recolorPreviewDot);
+  syncOpts();
+  guard('syncHikeCompass', syncHikeCompass);
+  guard('syncRouteFollowUi', syncRouteFollowUi);
 }
 
 // ---------------------------------------------------------------- start
@@ -141,7 +130,7 @@ function startTip(): void {
       '',
       keep ? 'Screen will stay on for this session.' : 'Screen may lock — background GPS will try to continue.',
     ].join('\n');
-    setTimeout(() => guarded('tip', () => window.alert(text)), TIP_DELAY_MS);
+    setTimeout(() => guard('tip', () => window.alert(text)), TIP_DELAY_MS);
     return;
   }
   if (isNativeCap()) toast(keep ? 'Tracking on — screen stays awake' : 'Background tracking — Location must be Always');
@@ -184,8 +173,8 @@ export async function startRec(): Promise<void> {
     startTicker(true);
     setControls('recording');
     repaint();
-    if (rec.sport === 'run') guarded('coach start', () => coachHook().start());
-    callSlot('syncSessionOpts');
+    if (rec.sport === 'run') guard('coach start', () => coachHook().start());
+    syncOpts();
     startTip();
     const ap = settings().autoPause;
     setTimeout(() => toast(autoPauseNotice(rec.sport, ap)), AUTOPAUSE_NOTICE_MS);
@@ -219,11 +208,11 @@ export function togglePause(): void {
 
 /** Stops everything a session runs; each stop ignores its own failure. */
 export function cleanup(): void {
-  guarded('compass', stopHikeCompass);
-  guarded('location', stopGpsWatch);
-  guarded('coaches', () => coachHook().stop());
+  guard('compass', stopHikeCompass);
+  void guard('location', stopGpsWatch);
+  guard('coaches', () => coachHook().stop());
   stopTicker();
-  guarded('wake lock', releaseWakeLock);
+  guard('wake lock', releaseWakeLock);
 }
 
 function discard(): void {
@@ -233,11 +222,11 @@ function discard(): void {
   freshEngine(session.sport);
   setControls('ready');
   repaint();
-  callSlot('syncSessionOpts');
+  syncOpts();
 }
 
 function afterSave(record: Activity): void {
-  guarded('place name', async () => {
+  void guard('place name', async () => {
     await callSlot('applyPlaceToTitle', record);
     callSlot('renderHistory');
     callSlot('renderHome');
@@ -255,12 +244,7 @@ export async function stopRec(): Promise<void> {
       return;
     }
     rec.end = Date.now();
-    let snap: WorkoutSnapshot;
-    try {
-      snap = ctl.keptSnapshot ?? coachHook().snapshot();
-    } catch {
-      snap = { badge: null, fartlek: false, intervals: false, cooper: false, cooperDone: false, cooperM: 0 };
-    }
+    const snap: WorkoutSnapshot = ctl.keptSnapshot ?? guard('coach snapshot', () => coachHook().snapshot()) ?? { ...NO_WORKOUT };
     cleanup();
     const record = applyWorkoutMarks(rec.finalize(), snap);
     if (!Store.save(record)) {
@@ -281,12 +265,12 @@ export async function stopRec(): Promise<void> {
     freshEngine(session.sport);
     setControls('ready');
     repaint();
-    guarded('challenge', () => {
+    guard('challenge', () => {
       callSlot('refreshChallengeState', Store.list());
       callSlot('renderHome');
     });
-    guarded('auto post', () => {
-      if (settings().autoShareLumeda === true && slots.isLinked?.() === true && !record.lumedaSharedId) void callSlot('autoPostActivity', record);
+    guard('auto post', () => {
+      if (settings().autoShareLumeda === true && callSlot('isLinked') === true && !record.lumedaSharedId) void callSlot('autoPostActivity', record);
     });
     showFinishSummary(record);
   } finally {
@@ -307,9 +291,9 @@ export function idleCheck(now = Date.now()): void {
   const limit = idleLimitMin(settings().idlePauseMin);
   if (limit === 0 || now - ctl.idlePauseSince < limit * 60_000) return;
   ctl.idlePauseSince = null;
-  guarded('draft', () => saveDraft(rec));
-  guarded('location', stopGpsWatch);
-  guarded('wake lock', releaseWakeLock);
+  guard('draft', () => saveDraft(rec));
+  void guard('location', stopGpsWatch);
+  guard('wake lock', releaseWakeLock);
   void notifyLumeda(IDLE_NOTICE_TITLE, IDLE_NOTICE_BODY, { tag: 'lumeda-idle', toastBody: IDLE_TOAST, renotify: true });
   stopTicker();
   // Nothing can end an automatic pause without a source: one "Resume" restarts both.
@@ -320,8 +304,8 @@ export function idleCheck(now = Date.now()): void {
 
 /** The app is in the background or back with no session: nothing keeps running. */
 export function batteryCleanupIdle(): void {
-  guarded('wake lock', releaseWakeLock);
-  guarded('location', stopGpsWatch);
+  guard('wake lock', releaseWakeLock);
+  void guard('location', stopGpsWatch);
 }
 
 export function onVisibility(): void {
@@ -363,7 +347,7 @@ export function offerDraftRestore(): void {
   if (!d || typeof d.start !== 'number' || !Number.isFinite(d.start)) return;
   const pts = usablePts(d);
   if (pts.length < 2) return;
-  guarded('draft notice', maybeNotifyDraft);
+  void guard('draft notice', maybeNotifyDraft);
   const distance = num(d.distance);
   const q = `Unfinished ${sportName(d.sport, 'activity')} found (${fmtDist(distance, 2)}, ${fmtDate(d.start)}).\n\nResume this session?`;
   if (!ask(q)) {
@@ -386,7 +370,7 @@ export function offerDraftRestore(): void {
   ctl.idlePauseSince = null;
   ctl.keptSnapshot = null;
   // The draft's sport is selected and its session is open: the mode row offers a workout.
-  callSlot('syncSessionOpts');
+  syncOpts();
   void (async () => {
     const ok = await startGpsWatch();
     if (session.rec !== rec) return;
@@ -410,13 +394,13 @@ export function offerDraftRestore(): void {
 // ---------------------------------------------------------------- wiring
 
 setDraftSource(() => (isRecording() ? session.rec : null));
-slots.isRecording = isRecording;
-slots.offerDraftRestore = offerDraftRestore;
-slots.idleCheck = () => idleCheck();
-slots.currentRecorder = () => session.rec;
-slots.currentSport = () => session.sport;
-slots.sessionGoalStep = sessionGoalStep;
-slots.selectSport = onSportTab;
+fillSlot('isRecording', isRecording);
+fillSlot('offerDraftRestore', offerDraftRestore);
+fillSlot('idleCheck', () => idleCheck());
+fillSlot('currentRecorder', () => session.rec);
+fillSlot('currentSport', () => session.sport);
+fillSlot('sessionGoalStep', sessionGoalStep);
+fillSlot('selectSport', onSportTab);
 
 /** Draws the session's elements and the ready state once the record screen exists. */
 export function initSession(): void {

@@ -4,7 +4,8 @@
 import { html, render } from 'lit-html';
 import { toast } from '../core/notify';
 import { Store } from '../core/store';
-import { callSlot, slots } from '../shell/slots';
+import { callSlot, fillSlot } from '../shell/slots';
+import { isRecording, session } from './session-state';
 import { primeAudio, speakGuide } from './audio';
 import { setKmAnnouncer } from './recorder';
 import { setCoachHook } from './workout-marks';
@@ -29,12 +30,8 @@ import './workout.css';
 
 // ---------------------------------------------------------------- session view
 
-const isRecording = () => callSlot('isRecording') === true;
-const currentSport = () => {
-  const s = callSlot('currentSport');
-  return typeof s === 'string' ? s : 'run';
-};
-const engine = () => callSlot('currentRecorder') ?? null;
+const currentSport = () => session.sport;
+const engine = () => session.rec;
 
 configureCoaches({
   session: {
@@ -261,9 +258,9 @@ export function openIntervalSetupSheet(opts: { midRun?: boolean } = {}): void {
 
 // ---------------------------------------------------------------- wiring
 
-slots.syncSessionOpts = syncSessionOpts;
-slots.speakGuide = speakGuide;
-slots.shareWorkoutLine = shareWorkoutLine;
+fillSlot('syncSessionOpts', syncSessionOpts);
+fillSlot('speakGuide', speakGuide);
+fillSlot('shareWorkoutLine', shareWorkoutLine);
 setKmAnnouncer(announceKmSplit);
 // The session starts, ticks, snapshots and stops the coaches through its hook.
 setCoachHook({

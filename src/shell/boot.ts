@@ -4,6 +4,7 @@ import { callSlot, slots } from './slots';
 import { splashScreen } from './bridge';
 import { applyQuietMode } from './theme';
 import { toast } from '../core/notify';
+import { guard } from '../core/guard';
 
 export const SPLASH_MIN_MS = 900;
 export const SPLASH_MAX_MS = 2500;
@@ -16,14 +17,7 @@ export const SESSION_EXPIRED_MSG = 'Lumeda session expired — please link again
 
 /** Runs one start-up step; a failure is written to the developer log as a warning. */
 export function step(name: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e: unknown) => console.warn(`start-up step ${name} failed`, e));
-    }
-  } catch (e) {
-    console.warn(`start-up step ${name} failed`, e);
-  }
+  guard(`start-up step ${name}`, fn);
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -50,16 +44,11 @@ export function hideBootSplash(): void {
     step('mark', () => performance.mark('lumeda:splash-hidden'));
   };
   const afterFloor = () => setTimeout(hide, Math.max(0, SPLASH_MIN_MS - (now() - t0)));
-  try {
-    const img = document.getElementById('bootSplashImg') as HTMLImageElement | null;
-    if (!img || img.complete) afterFloor();
-    else {
-      img.addEventListener('load', afterFloor, { once: true });
-      img.addEventListener('error', afterFloor, { once: true });
-    }
-  } catch (e) {
-    console.warn('splash picture', e);
-    afterFloor();
+  const img = document.getElementById('bootSplashImg') as HTMLImageElement | null;
+  if (!img || img.complete) afterFloor();
+  else {
+    img.addEventListener('load', afterFloor, { once: true });
+    img.addEventListener('error', afterFloor, { once: true });
   }
   setTimeout(hide, SPLASH_MAX_MS);
 }
@@ -110,10 +99,8 @@ export async function loginCheck(limitMs = LOGIN_CHECK_LIMIT_MS): Promise<void> 
 /** Registers the offline shell's worker once the page has loaded (failures ignored). */
 export function registerWorker(url = './sw.js'): void {
   const go = () => {
-    try {
-      if (!('serviceWorker' in navigator) || !navigator.serviceWorker) return;
-      navigator.serviceWorker.register(url).catch(() => undefined);
-    } catch {}
+    if (!('serviceWorker' in navigator) || !navigator.serviceWorker) return;
+    navigator.serviceWorker.register(url).catch(() => undefined);
   };
   if (document.readyState === 'complete') go();
   else window.addEventListener('load', go, { once: true });

@@ -3,14 +3,9 @@
 // question, so the draft is saved as well when the page is hidden or put away.
 import { saveDraft } from '../core/draft';
 import { isRecording } from './nav';
+import { guard } from '../core/guard';
 
-function saveNow(why: string): void {
-  try {
-    saveDraft();
-  } catch (e) {
-    console.warn(`draft save on ${why} failed`, e);
-  }
-}
+const saveNow = (why: string) => guard(`draft save on ${why}`, saveDraft);
 
 export function installLeaveGuard(): void {
   window.addEventListener('beforeunload', (e) => {

@@ -7,6 +7,7 @@
 // `setMeRowHint(id, text)` changes a row's right-hand text later.
 import { html, render } from 'lit-html';
 import { G } from './art';
+import { guard } from '../core/guard';
 
 export interface MeRow {
   id: string;
@@ -30,13 +31,7 @@ export function setMeRowHint(id: string, hint: string): void {
   drawMeRows();
 }
 
-function tap(r: MeRow): void {
-  try {
-    r.onTap();
-  } catch (e) {
-    console.warn(`${r.id} failed`, e);
-  }
-}
+const tap = (r: MeRow) => guard(r.id, () => r.onTap());
 
 /** Draws the rows (the shell calls it once the frame exists). */
 export function drawMeRows(): void {

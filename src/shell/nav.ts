@@ -1,5 +1,6 @@
 // Screens, tabs and the one bottom sheet.
 import { callSlot, slots } from './slots';
+import { guard } from '../core/guard';
 import { SCREEN_IDS, type ScreenId } from './layout';
 import { appPlugin } from './bridge';
 
@@ -18,14 +19,6 @@ export function tabFor(id: ScreenId): ScreenId {
   if (id === 'scMe') return 'scHome';
   if (id === 'scDetail') return 'scHistory';
   return id;
-}
-
-function guarded(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn(`${name} failed`, e);
-  }
 }
 
 /** Shows one screen, marks its tab, and refreshes it. An unknown id changes nothing. */
@@ -99,11 +92,8 @@ function refresh(id: ScreenId): void {
 
 /** True while a recording session runs (the session fills the slot). */
 export function isRecording(): boolean {
-  try {
-    return slots.isRecording?.() === true;
-  } catch {
-    return false;
-  }
+  // The shell asks before the recording feature may have loaded: empty means not recording.
+  return guard('isRecording', () => slots.isRecording?.() === true) === true;
 }
 
 const sheetEl = () => document.getElementById('sheet');
@@ -134,7 +124,7 @@ export function openSheet(): void {
 
 /** Stops a running flyover preview (which may live in the sheet), then hides the sheet. */
 export function closeSheet(): void {
-  guarded('stopFlyoverPreview', () => slots.stopFlyoverPreview?.());
+  callSlot('stopFlyoverPreview');
   const sheet = sheetEl();
   if (sheet) {
     sheet.classList.remove('open');

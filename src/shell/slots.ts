@@ -1,10 +1,15 @@
 // Named slots through which the shell and the screens reach each other without
-// importing each other. A module that owns a piece fills its slot at load time
-// (`slots.renderHistory = renderHistory`); callers use `callSlot`, which skips
-// an empty slot silently and keeps a throwing one from stopping the caller.
+// importing each other. A module that owns a piece fills its slot once, at load
+// time (`fillSlot('renderHistory', renderHistory)`); callers use `callSlot`,
+// which skips an empty slot and keeps a throwing one from stopping the caller.
 // At start, main.ts loads every feature folder's `index.ts` (src/maps/index.ts,
 // src/history/index.ts, …) before the first paint: fill your slots from there.
+// Tests may put their own function over a slot by plain assignment.
+//
+// In the test build a misused slot is warned about (and the browser tests fail
+// on it): a call to an empty slot that is not in FILLED_LATER, and a second fill.
 import type { Activity } from '../core/store';
+import { guard } from '../core/guard';
 
 export interface Slots {
   // screens
@@ -69,7 +74,7 @@ export interface Slots {
   checkAppUpdate?: () => void | Promise<void>;
   // community
   /** Stores a login record, its token kept in protected storage (a restored backup may carry one). */
-  setLumedaAuth?: (rec: any) => Promise<boolean>;
+  setLumedaAuth?: (rec: Record<string, unknown>) => Promise<boolean>;
   wirePayReturnRefresh?: () => void;
   isLinked?: () => boolean;
   validate?: () => Promise<'valid' | 'rejected' | 'unreachable'>;
@@ -91,24 +96,57 @@ export interface Slots {
 
 export const slots: Slots = {};
 
-type Fn = (...args: any[]) => any;
-type FnKeys = { [K in keyof Slots]-?: NonNullable<Slots[K]> extends Fn ? K : never }[keyof Slots];
+/**
+ * Slots that are called before the feature that fills them is built, each with
+ * the feature that fills it; an empty call to one of them is expected. A feature
+ * that leaves a slot for another adds it here with the filler's title; the
+ * filler takes the entry out when it fills the slot.
+ */
+export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {
+  renderHome: 'Community feed, posting and profiles',
+  autoPostActivity: 'Community feed, posting and profiles',
+  openLumedaSharePicker: 'Community feed, posting and profiles',
+  deleteLumedaPost: 'Community feed, posting and profiles',
+  renderStravaStatus: 'Strava import through the website, and paid virtual events',
+  renderEvents: 'Strava import through the website, and paid virtual events',
+  wirePayReturnRefresh: 'Strava import through the website, and paid virtual events',
+  renderMe: 'Training advice, home insight, personal challenge and the profile screen',
+  setMePanel: 'Training advice, home insight, personal challenge and the profile screen',
+  refreshChallengeState: 'Training advice, home insight, personal challenge and the profile screen',
+  computeSplitTrainingAdvice: 'Training advice, home insight, personal challenge and the profile screen',
+  stopFlyoverPreview: 'Route flyover video',
+  startFlyoverPreview: 'Route flyover video',
+  exportFlyoverVideo: 'Route flyover video',
+  openFlyoverCamera: 'Route flyover video',
+  openOnboarding: 'Onboarding, app update check and the settings screen',
+  checkAppUpdate: 'Onboarding, app update check and the settings screen',
+  openSettings: 'Onboarding, app update check and the settings screen',
+};
+
+/** Whether misuse is warned about: the test build only (a unit test switches it). */
+export const slotChecks = { on: __TEST_BUILD__ };
+
+type AnyFn = (...args: never[]) => unknown;
+type FnKeys = { [K in keyof Slots]-?: NonNullable<Slots[K]> extends AnyFn ? K : never }[keyof Slots];
+type SlotFn<K extends FnKeys> = NonNullable<Slots[K]>;
+/** What a call answers: the slot's result, or undefined when empty or failing. */
+type SlotResult<R> = R extends Promise<infer U> ? Promise<U | undefined> : R | undefined;
+
+const filled = new Set<keyof Slots>();
+
+/** Fills a slot; a slot is filled once, by the module that owns the piece. */
+export function fillSlot<K extends keyof Slots>(name: K, fn: NonNullable<Slots[K]>): void {
+  if (slotChecks.on && filled.has(name)) console.warn(`slot ${name} filled twice`);
+  filled.add(name);
+  slots[name] = fn;
+}
 
 /** Calls a slot when filled; returns its result, or undefined when empty or failing. */
-export function callSlot<K extends FnKeys>(
-  name: K,
-  ...args: Parameters<NonNullable<Slots[K]>>
-): ReturnType<NonNullable<Slots[K]>> | undefined {
-  const fn = slots[name] as Fn | undefined;
-  if (!fn) return undefined;
-  try {
-    const r = fn(...args);
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e: unknown) => console.warn(`${name} failed`, e));
-    }
-    return r;
-  } catch (e) {
-    console.warn(`${name} failed`, e);
-    return undefined;
+export function callSlot<K extends FnKeys>(name: K, ...args: Parameters<SlotFn<K>>): SlotResult<ReturnType<SlotFn<K>>> {
+  const fn = slots[name] as ((...a: Parameters<SlotFn<K>>) => ReturnType<SlotFn<K>>) | undefined;
+  if (!fn) {
+    if (slotChecks.on && !(name in FILLED_LATER)) console.warn(`slot ${name} called while empty`);
+    return undefined as SlotResult<ReturnType<SlotFn<K>>>;
   }
+  return guard(name, () => fn(...args)) as SlotResult<ReturnType<SlotFn<K>>>;
 }

@@ -9,7 +9,7 @@ import { addMeRow, drawMeRows } from './me-rows';
 import { closeSheet, markScreen, openSheet, wireNav } from './nav';
 import { hideBootSplash, registerWorker, scheduleBootUI, startTimeline, step } from './boot';
 import { installLeaveGuard } from './guard';
-import { callSlot, slots } from './slots';
+import { callSlot, fillSlot } from './slots';
 
 /**
  * Starts the shell. `modules` settles when every feature module has
@@ -23,8 +23,8 @@ export function startShell(modules: Promise<unknown> = Promise.resolve()): void 
   step('frame', () => buildLayout());
   step('toast', installToast);
   step('sheet slots', () => {
-    slots.openSheet = openSheet;
-    slots.closeSheet = closeSheet;
+    fillSlot('openSheet', openSheet);
+    fillSlot('closeSheet', closeSheet);
   });
   step('me rows', () => {
     addMeRow({ id: 'meSettings', label: 'Settings', hint: 'Units, map, privacy →', order: 10, onTap: () => callSlot('openSettings') });
