@@ -10,6 +10,7 @@ import { ROUTES, Created, Json, type AppContext, type Route } from './routes';
 import { TokenError, checkPassword, hashPassword, signToken, verifyToken, type PasswordHash, type TokenKeys } from './auth';
 import { resolveSettings, type ServerSettings } from './settings';
 import { SEED_ATHLETES, seedWorld, type User, type World } from './world';
+import { GEOCODER_PATH, answerGeocoder } from './geocoder';
 import { Saver, loadSecret, loadWorld, writeSecret } from './persist';
 
 export interface Fault {
@@ -35,6 +36,9 @@ export interface SeenRequest {
   path: string;
   origin: string | null;
   authorized: boolean;
+  /** The Accept and Accept-Language the client sent; no other header values are kept. */
+  accept?: string;
+  acceptLanguage?: string;
 }
 
 export interface StandInState {
@@ -173,7 +177,17 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       return sendError(res, new HttpError(400, 'rest_invalid_url', 'Invalid request address.'), cors);
     }
     const method = (req.method ?? 'GET').toUpperCase();
-    state.seen.push({ method, path: url.pathname + url.search, origin, authorized: !!req.headers.authorization });
+    state.seen.push({
+      method,
+      path: url.pathname + url.search,
+      origin,
+      authorized: !!req.headers.authorization,
+      accept: req.headers.accept,
+      acceptLanguage: req.headers['accept-language'],
+    });
+    // The place-name stand-in answers like the public geocoder: any origin may read it, faults included.
+    const geocoder = url.pathname === GEOCODER_PATH;
+    if (geocoder) cors['Access-Control-Allow-Origin'] = '*';
     if (state.seen.length > 5000) state.seen.splice(0, 1000);
 
     // injected faults
@@ -196,6 +210,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       if (fault.status) return sendError(res, new HttpError(fault.status, 'stand_in_fault', fault.message ?? `Injected fault ${fault.status}`), cors);
     }
 
+    if (geocoder) return answerGeocoder(res, method, url);
     const guarded = url.pathname.startsWith('/wp-json') || url.pathname === '/lumedago-version.json';
     if (origin !== null && !allowed && guarded) {
       return sendError(res, new HttpError(403, 'rest_cors_origin', 'This origin may not use the API.'), cors);
