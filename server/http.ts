@@ -8,10 +8,14 @@ export class HttpError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** The client went away before its request was read. */
+export class ClientAbort extends Error {}
 
 export const badRequest = (field: string, message: string) =>
   new HttpError(400, 'rest_invalid_param', message, { params: { [field]: message } });
@@ -42,28 +46,40 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 }
 
 export function sendError(res: ServerResponse, err: HttpError, headers: Record<string, string> = {}): void {
-  sendJson(res, err.status, { code: err.code, message: err.message, data: { status: err.status, ...err.extra } }, headers);
+  sendJson(res, err.status, { code: err.code, message: err.message, data: { status: err.status, ...err.extra } }, { ...headers, ...err.headers });
 }
 
-/** Reads the whole body; over `limit` bytes it keeps draining (so the client can read the 413) and then fails. */
+export const tooLarge = () => new HttpError(413, 'rest_payload_too_large', 'The request body is too large.');
+
+/**
+ * Reads the whole body. Over `limit` bytes it keeps draining, so that the
+ * client can read the 413; a client that goes on far beyond is answered at
+ * once and its connection closed after the answer.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     const chunks: Buffer[] = [];
     let size = 0;
     let over = declared > limit;
+    let settled = false;
+    const settle = (f: () => void) => {
+      if (settled) return;
+      settled = true;
+      f();
+    };
     req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > limit) over = true;
       if (!over) chunks.push(c);
-      // A client that goes on far beyond the limit is cut off.
-      if (size > limit * 16 + 1024 * 1024) req.destroy();
+      if (size > limit * 16 + 1024 * 1024) {
+        req.pause();
+        settle(() => reject(new HttpError(413, 'rest_payload_too_large', 'The request body is too large.', {}, { Connection: 'close' })));
+      }
     });
-    req.on('end', () => {
-      if (over) reject(new HttpError(413, 'rest_payload_too_large', 'The request body is too large.'));
-      else resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
+    req.on('end', () => settle(() => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks)))));
+    req.on('error', () => settle(() => reject(new ClientAbort('aborted'))));
+    req.on('close', () => settle(() => (!req.complete ? reject(new ClientAbort('aborted')) : over ? reject(tooLarge()) : resolve(Buffer.concat(chunks)))));
   });
 }
 
@@ -219,9 +235,13 @@ export function matchPattern(p: CompiledPattern, path: string): Record<string, s
   const m = p.re.exec(path);
   if (!m) return null;
   const out: Record<string, string> = {};
-  p.names.forEach((n, i) => {
-    out[n] = decodeURIComponent(m[i + 1]);
-  });
+  for (const [i, n] of p.names.entries()) {
+    try {
+      out[n] = decodeURIComponent(m[i + 1]);
+    } catch {
+      return null;
+    }
+  }
   return out;
 }
 

@@ -5,13 +5,15 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, jwtVerify } from 'jose';
-import { HttpError, Reply, checkBody, checkQuery, compilePattern, matchPattern, notFound, parseJsonBody, readBody, sendError, sendJson, type CompiledPattern } from './http';
+import { ClientAbort, HttpError, Reply, checkBody, checkQuery, compilePattern, matchPattern, notFound, parseJsonBody, readBody, sendError, sendJson, tooLarge, type CompiledPattern } from './http';
 import { ROUTES, Created, Json, type AppContext, type Route } from './routes';
 import { TokenError, checkPassword, hashPassword, signToken, verifyToken, type PasswordHash, type TokenKeys } from './auth';
 import { resolveSettings, type ServerSettings } from './settings';
 import { SEED_ATHLETES, seedWorld, type User, type World } from './world';
 import { GEOCODER_PATH, answerGeocoder } from './geocoder';
-import { Saver, loadSecret, loadWorld, writeSecret } from './persist';
+import { loadSecret, writeSecret } from './persist';
+import { Journal, openState, type JournalEntry } from './journal';
+import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, clientKey } from './throttle';
 
 export interface Fault {
   /** Path prefix (e.g. "/wp-json/jwt-auth/v1/token/validate") or pattern the fault applies to. */
@@ -54,6 +56,8 @@ export interface StandInState {
   userByEmail(email: string): User | undefined;
   /** Waits for pending state writes. */
   flush(): Promise<void>;
+  /** Rewrites the snapshot now and empties the journal (with a data folder). */
+  compact(): Promise<void>;
 }
 
 export interface StandIn {
@@ -71,10 +75,31 @@ interface Compiled {
 }
 
 const ISSUER = 'lumeda-stand-in';
+const MIN_SECRET_BYTES = 32;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Runs one job at a time, in the order they came. */
+class Lock {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(job);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+function tooMany(waitMs: number): HttpError {
+  const sec = Math.max(1, Math.ceil(waitMs / 1000));
+  const when = sec >= 120 ? `${Math.ceil(sec / 60)} minutes` : `${sec} seconds`;
+  return new HttpError(429, '[jwt_auth] too_many_retries', `<strong>Error:</strong> Too many failed login attempts. Please try again in ${when}.`, {}, { 'Retry-After': String(sec) });
+}
 
 export async function createServer(partial: Partial<ServerSettings> = {}): Promise<StandIn> {
   const settings = resolveSettings(partial);
   const log = (msg: string) => console.log(`[lumeda stand-in] ${msg}`);
+  if (settings.jwtSecret !== null && Buffer.byteLength(settings.jwtSecret) < MIN_SECRET_BYTES) {
+    throw new Error(`The signing secret (LUMEDA_JWT_SECRET) must be at least ${MIN_SECRET_BYTES} bytes long.`);
+  }
 
   let secret: Uint8Array = settings.jwtSecret
     ? new TextEncoder().encode(settings.jwtSecret)
@@ -96,7 +121,25 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const site = { url: `http://${hostPart}:${port}` };
 
-  let world = settings.dataDir ? loadWorld(settings.dataDir, log) : null;
+  // Only the site's own names are answered (no DNS rebinding): the configured
+  // ones on any port, the loopback names and the listening address on this port.
+  const ownNames = new Set([...LOOPBACK, hostPart.toLowerCase()]);
+  const siteNames = new Set(settings.siteHosts.map((h) => h.trim().toLowerCase()).filter(Boolean));
+  const hostAllowed = (host: string | undefined): boolean => {
+    if (!host) return false;
+    let u: URL;
+    try {
+      u = new URL(`http://${host}`);
+    } catch {
+      return false;
+    }
+    if (u.host !== host.toLowerCase() && u.host !== host.toLowerCase().replace(/:80$/, '')) return false;
+    if (siteNames.has(u.hostname)) return true;
+    return ownNames.has(u.hostname) && (u.port || '80') === String(port);
+  };
+
+  const opened = settings.dataDir ? openState(settings.dataDir, log) : { world: null, entries: [] as JournalEntry[], lastSeq: 0 };
+  let world = opened.world;
   const dummy: PasswordHash = await hashPassword(randomBytes(12).toString('hex'), settings.scryptCost);
   if (!world) {
     const demo = { login: 'demo', email: settings.demoEmail, name: 'Demo Runner', slug: 'demo-runner' };
@@ -105,12 +148,13 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     );
     world = seedWorld(settings.seedEpoch ?? Date.now(), users, site.url);
   }
-  const saver = settings.dataDir ? new Saver(settings.dataDir, () => state.world) : null;
-  if (saver) void saver.save();
 
+  const accounts = new Throttle(ACCOUNT_RULE);
+  const addresses = new Throttle(ADDRESS_RULE);
   const app: AppContext = {
     site,
     now: () => Date.now(),
+    randomKey: (n) => randomBytes(n).toString('hex'),
     async login(username, password) {
       const name = username.trim().toLowerCase();
       const u = state.world.users.find((x) => x.email.toLowerCase() === name || x.login.toLowerCase() === name);
@@ -131,6 +175,50 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     },
   };
 
+  /**
+   * The app as one request sees it: one time for the whole request, logins
+   * throttled per account and per client address (a throttled attempt costs
+   * no hashing), and every chance value kept in `draws` — or, when a journal
+   * entry runs again, taken from it.
+   */
+  const requestApp = (t: number, client: string, draws: unknown[], replay: boolean): AppContext => {
+    let next = 0;
+    const drawn = async <T>(make: () => T | Promise<T>): Promise<T> => {
+      if (replay && next < draws.length) return draws[next++] as T;
+      const v = await make();
+      if (!replay) draws.push(v);
+      return v;
+    };
+    return {
+      ...app,
+      now: () => t,
+      randomKey(n) {
+        if (replay && next < draws.length) return String(draws[next++]);
+        const v = app.randomKey(n);
+        if (!replay) draws.push(v);
+        return v;
+      },
+      verifyState: (s) => drawn(() => app.verifyState(s)),
+      async login(username, password) {
+        const account = username.trim().toLowerCase();
+        const wait = Math.max(accounts.wait(account), addresses.wait(client));
+        if (wait > 0) throw tooMany(wait);
+        accounts.attempt(account);
+        addresses.attempt(client);
+        const u = await app.login(username, password);
+        if (u) {
+          accounts.succeeded(account, true);
+          addresses.succeeded(client, false);
+        }
+        return u;
+      },
+    };
+  };
+
+  const journal = settings.dataDir ? new Journal(settings.dataDir, opened.lastSeq) : null;
+  const lock = new Lock();
+  let compacting: Promise<void> | null = null;
+
   const state: StandInState = {
     world,
     settings,
@@ -142,10 +230,65 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     },
     tokenFor: (id, o = {}) => signToken({ ...keys(), secret: o.secret ?? secret, ttlSec: o.ttlSec ?? settings.tokenTtlSec }, id, o.nowSec),
     userByEmail: (e) => state.world.users.find((u) => u.email.toLowerCase() === e.toLowerCase()),
-    flush: () => saver?.flush() ?? Promise.resolve(),
+    async flush() {
+      await journal?.idle();
+      await compacting;
+    },
+    compact: () => compact(),
   };
 
+  /** Writes the snapshot while changes wait; reads go on meanwhile. */
+  function compact(): Promise<void> {
+    if (!journal) return Promise.resolve();
+    compacting ??= lock
+      .run(() => journal.compact(state.world))
+      .catch((e: unknown) => console.warn('[lumeda stand-in] state write failed:', e instanceof Error ? e.message : e))
+      .finally(() => (compacting = null));
+    return compacting;
+  }
+
   const compiled: Compiled[] = ROUTES.map((route) => ({ route, pattern: compilePattern(route.path) }));
+  const byName = new Map(ROUTES.map((r) => [r.name, r]));
+
+  // Changes a kill cut off from the snapshot: run again, in order, on the world they first met.
+  for (const e of opened.entries) {
+    const route = byName.get(e.r);
+    if (!route?.mutates) {
+      log(`journal: no changing route "${e.r}" any more; entry ${e.s} skipped`);
+      continue;
+    }
+    const user = e.u === null ? null : (state.world.users.find((u) => u.id === e.u) ?? null);
+    try {
+      await route.handler({ app: requestApp(e.t, '', e.d, true), w: state.world, user, params: e.p as Record<string, number | string>, query: e.q, body: e.b, url: new URL(e.url, site.url) });
+    } catch {
+      // it failed the first time too
+    }
+  }
+  if (journal && (!opened.world || journal.wantsCompaction)) await compact();
+
+  /** Runs a changing route's handler alone and answers only once the change is in the journal on disk. */
+  async function runKept(route: Route, ctx: Omit<Parameters<Route['handler']>[0], 'app'>, t: number, client: string): Promise<unknown> {
+    if (!journal) return route.handler({ ...ctx, app: requestApp(t, client, [], false) });
+    const entry: JournalEntry = { s: 0, r: route.name, u: ctx.user?.id ?? null, p: ctx.params, q: ctx.query, b: ctx.body, url: ctx.url.pathname + ctx.url.search, t, d: [] };
+    let kept!: Promise<void>;
+    const outcome = await lock.run(async () => {
+      let result: { ok: true; value: unknown } | { ok: false; error: unknown };
+      try {
+        result = { ok: true, value: await route.handler({ ...ctx, w: state.world, app: requestApp(t, client, entry.d, false) }) };
+      } catch (error) {
+        result = { ok: false, error };
+      }
+      // kept even when it failed: a handler that throws halfway fails the same way again
+      entry.s = journal.nextSeq();
+      kept = journal.append(JSON.stringify(entry));
+      return result;
+    });
+    await kept;
+    if (journal.wantsCompaction && !compacting) void compact();
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  }
+
   const hanging = new Set<ServerResponse>();
 
   const isAllowed = (origin: string, req: IncomingMessage) => {
@@ -158,6 +301,10 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req.headers.host)) {
+      return sendError(res, new HttpError(421, 'rest_misdirected_request', 'This site is not served under that name.'));
+    }
+    const t = Date.now();
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
     const cors: Record<string, string> = { Vary: 'Origin' };
     const allowed = origin !== null && isAllowed(origin, req);
@@ -166,13 +313,14 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
         'Access-Control-Allow-Origin': origin,
         'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
         'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-        'Access-Control-Expose-Headers': 'X-WP-Total',
+        'Access-Control-Expose-Headers': 'X-WP-Total, Retry-After',
         'Access-Control-Max-Age': '600',
       });
     }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', site.url);
+      decodeURIComponent(url.pathname);
     } catch {
       return sendError(res, new HttpError(400, 'rest_invalid_url', 'Invalid request address.'), cors);
     }
@@ -224,12 +372,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     let hit: { route: Route; params: Record<string, string> } | null = null;
     let pathMatched = false;
     for (const c of compiled) {
-      let params: Record<string, string> | null;
-      try {
-        params = matchPattern(c.pattern, url.pathname);
-      } catch {
-        params = null;
-      }
+      const params = matchPattern(c.pattern, url.pathname);
       if (!params) continue;
       pathMatched = true;
       if (c.route.method === method || (method === 'HEAD' && c.route.method === 'GET')) {
@@ -267,8 +410,9 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
 
     const body = route.page ? {} : route.body ? checkBody(parseJsonBody(raw, req.headers['content-type']), route.body) : (parseJsonBody(raw, req.headers['content-type']), {});
     const query = route.query ? checkQuery(url.searchParams, route.query) : {};
-    const out = await route.handler({ app, w: state.world, user, params, query, body, url });
-    if (route.mutates) void saver?.save();
+    const client = clientKey(req.socket.remoteAddress);
+    const ctx = { w: state.world, user, params, query, body, url };
+    const out = route.mutates ? await runKept(route, ctx, t, client) : await route.handler({ ...ctx, app: requestApp(t, client, [], false) });
 
     if (out instanceof Reply) {
       const buf = typeof out.body === 'string' ? Buffer.from(out.body) : out.body;
@@ -282,15 +426,25 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   http.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
     const cors: Record<string, string> = { Vary: 'Origin' };
-    if (origin && isAllowed(origin, req)) cors['Access-Control-Allow-Origin'] = origin;
+    if (origin && hostAllowed(req.headers.host) && isAllowed(origin, req)) cors['Access-Control-Allow-Origin'] = origin;
     handle(req, res).catch((e: unknown) => {
+      if (e instanceof ClientAbort || res.destroyed) {
+        log(`client went away: ${req.method ?? ''} ${(req.url ?? '').split('?')[0].slice(0, 200)}`);
+        return res.destroy();
+      }
       if (res.headersSent) return res.destroy();
+      if (e instanceof HttpError && e.headers.Connection === 'close') {
+        // far beyond the limit: answer now and stop reading
+        res.once('finish', () => req.destroy());
+        return sendError(res, e, cors);
+      }
       if (e instanceof HttpError) {
-        if (req.readableEnded || req.method === 'GET') return sendError(res, e, cors);
-        // drain what the client is still sending, then answer
-        req.resume();
-        req.once('end', () => sendError(res, e, cors));
-        req.once('error', () => res.destroy());
+        if (req.readableEnded || req.method === 'GET' || req.method === 'HEAD') return sendError(res, e, cors);
+        // read what the client is still sending (as far as a body may go), then answer
+        readBody(req, settings.bodyLimit).then(
+          () => sendError(res, e, cors),
+          (why: unknown) => (why instanceof HttpError ? sendError(res, why.status === 413 ? why : tooLarge(), cors) : res.destroy()),
+        );
         return;
       }
       console.error('[lumeda stand-in] unexpected failure:', e instanceof Error ? e.message : e);
@@ -310,6 +464,8 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
         http.closeAllConnections();
       });
       await state.flush();
+      if (journal && !journal.empty) await compact();
+      await journal?.close();
     },
   };
 }

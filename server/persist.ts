@@ -1,9 +1,8 @@
-// Optional persistence of the stand-in: state.json written through serialised
-// atomic writes (temp file, fsync, rename), and the signing secret kept in a
-// file only its owner can read. An unreadable state file is set aside, never
-// overwritten.
+// Files of a data folder: the state snapshot (written by the journal, see
+// journal.ts) and the signing secret, kept in a file only its owner can read.
+// An unreadable state file is set aside, never overwritten.
 import { randomBytes } from 'node:crypto';
-import { promises as fs, readFileSync, writeFileSync, renameSync, existsSync, mkdirSync } from 'node:fs';
+import { readFileSync, writeFileSync, renameSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { World } from './world';
 
@@ -47,52 +46,4 @@ export function loadWorld(dir: string, log: (msg: string) => void = () => undefi
   renameSync(file, aside);
   log(`state file was unreadable; set aside as ${aside}`);
   return null;
-}
-
-export class Saver {
-  private chain: Promise<void> = Promise.resolve();
-  private pending = false;
-  private n = 0;
-
-  constructor(
-    private readonly dir: string,
-    private readonly snapshot: () => World,
-  ) {}
-
-  /** Schedules a write; writes never overlap and a burst collapses into one. */
-  save(): Promise<void> {
-    if (this.pending) return this.chain;
-    this.pending = true;
-    this.chain = this.chain.then(async () => {
-      this.pending = false;
-      await this.write(JSON.stringify(this.snapshot()));
-    }).catch((e: unknown) => console.warn('state write failed', e));
-    return this.chain;
-  }
-
-  flush(): Promise<void> {
-    return this.chain;
-  }
-
-  private async write(text: string): Promise<void> {
-    const file = join(this.dir, STATE_FILE);
-    const tmp = `${file}.tmp-${process.pid}-${++this.n}`;
-    const fh = await fs.open(tmp, 'w', 0o600);
-    try {
-      await fh.writeFile(text);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await fs.rename(tmp, file);
-    try {
-      // make the rename itself durable
-      const d = await fs.open(this.dir, 'r');
-      try {
-        await d.sync();
-      } finally {
-        await d.close();
-      }
-    } catch {}
-  }
 }

@@ -1,10 +1,9 @@
 // The stand-in's route table: method, path pattern, whether a token is needed,
 // the body and query checks, and the handler. Tests and the benchmark take
 // their paths from here.
-import { randomBytes } from 'node:crypto';
 import { HttpError, Reply, badRequest, forbidden, notFound, type Fields, type Schema } from './http';
 import type { User, World, Post, Reg } from './world';
-import { nextId, SPORTS } from './world';
+import { DAY, nextId, SPORTS } from './world';
 import {
   type Site,
   blocks,
@@ -25,10 +24,19 @@ import {
 import { stravaItems } from './strava';
 import * as pages from './pages';
 
+/**
+ * What handlers may ask of the server. A changing route takes its time and
+ * every chance value from here, never from Date.now or the random source
+ * itself: the journal keeps what it drew, so running it again after a
+ * restart gives the same world.
+ */
 export interface AppContext {
   site: Site;
+  /** The time of this request. */
   now(): number;
-  /** Checks e-mail (or login) and password; null when either is wrong. */
+  /** Random text of `bytes` random bytes, hex. */
+  randomKey(bytes: number): string;
+  /** Checks e-mail (or login) and password, throttled per account and client address; null when either is wrong. */
   login(username: string, password: string): Promise<User | null>;
   issueToken(userId: number): Promise<string>;
   /** A short-lived signed state for the Strava stand-in page. */
@@ -453,7 +461,10 @@ export const ROUTES: Route[] = [
       if (blocks(c.w, u.id, me(c).id)) throw forbidden('You cannot follow this user.');
       if (!follows(c.w, me(c).id, u.id)) {
         c.w.follows.push([me(c).id, u.id]);
-        notify(c, u.id, 'follow', null);
+        // following again soon after unfollowing tells the person only once a day
+        const since = c.app.now() - DAY;
+        const told = c.w.notifications.some((n) => n.type === 'follow' && n.user_id === u.id && n.actor_id === me(c).id && n.created_ms > since);
+        if (!told) notify(c, u.id, 'follow', null);
       }
       return { following: true };
     },
@@ -504,7 +515,12 @@ export const ROUTES: Route[] = [
     body: { type: { type: 'string', oneOf: ['user', 'activity', 'comment'] }, id: ID, reason: { type: 'string', max: 2000, optional: true } },
     handler: (c) => {
       const { type, id } = c.body;
-      const exists = type === 'user' ? !!userById(c.w, id) : type === 'activity' ? c.w.posts.some((p) => p.id === id) : c.w.comments.some((x) => x.id === id);
+      // what the reporter cannot see is answered as if it did not exist
+      const seen = (postId: number | undefined) => {
+        const p = c.w.posts.find((x) => x.id === postId);
+        return !!p && canSee(c.w, me(c), p);
+      };
+      const exists = type === 'user' ? !!userById(c.w, id) : type === 'activity' ? seen(id) : seen(c.w.comments.find((x) => x.id === id)?.post_id);
       if (!exists) throw notFound(`Invalid ${type} ID.`);
       c.w.reports.push({ user_id: me(c).id, type, id, reason: c.body.reason ?? '', at: c.app.now() });
       return { reported: true };
@@ -591,7 +607,7 @@ export const ROUTES: Route[] = [
         c.w.registrations.push({ user_id: u.id, product_id: p.id, variation_id: variation?.id ?? null, reg });
         return { status: 'joined' };
       }
-      const order = { id: nextId(c.w), key: randomBytes(12).toString('hex'), user_id: u.id, product_id: p.id, variation_id: variation?.id ?? null, reg, paid: false };
+      const order = { id: nextId(c.w), key: c.app.randomKey(12), user_id: u.id, product_id: p.id, variation_id: variation?.id ?? null, reg, paid: false };
       c.w.orders.push(order);
       return { status: 'pay', pay_url: `${c.app.site.url}/checkout/order-pay/${order.id}/?key=${order.key}` };
     },

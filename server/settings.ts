@@ -23,6 +23,8 @@ export interface ServerSettings {
   seedEpoch: number | null;
   /** Password hashing cost (scrypt N); lower only for tests. */
   scryptCost: number;
+  /** Host names the site is reached under, on any port; the loopback names on the bound port always are. */
+  siteHosts: string[];
 }
 
 /** Origins of the phone shell's web view. */
@@ -41,6 +43,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   issuer: null,
   seedEpoch: null,
   scryptCost: 16384,
+  siteHosts: [],
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -82,5 +85,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     demoEmail: env.LUMEDA_DEMO_EMAIL || undefined,
     demoPassword: env.LUMEDA_DEMO_PASSWORD || undefined,
     jwtSecret: env.LUMEDA_JWT_SECRET || undefined,
+    siteHosts: env.LUMEDA_SITE_HOSTS ? env.LUMEDA_SITE_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : undefined,
   };
 }
