@@ -176,14 +176,14 @@ test('the map-less drawing fills its box, keeps a north–south line centred and
 });
 
 test('the bottom buttons follow the pieces that are present', async () => {
-  const slotsInit = `window.__lumedaTestSlots = { isLinked: () => true, openLumedaSharePicker: undefined, openShareSheet: undefined, gpx: (a) => { window.__gpxFor = a.id; }, tcx: undefined };`;
+  const slotsInit = `window.__lumedaTestSlots = { isLinked: () => true, openLumedaSharePicker: undefined, quickPostLumeda: undefined, openShareSheet: undefined, gpx: (a) => { window.__gpxFor = a.id; }, tcx: undefined };`;
   const { page } = await openSeeded({ acts, at: NOW, init: slotsInit });
   await open(page, 'prev');
   expect(await page.locator('.det-actions button', { hasText: 'GPX' }).isEnabled()).toBe(true);
   expect(await page.locator('.det-actions button', { hasText: 'TCX' }).isDisabled()).toBe(true);
   await page.locator('.det-actions button', { hasText: 'GPX' }).click();
   expect(await page.evaluate(() => (window as any).__gpxFor)).toBe('prev');
-  // linked, but the posting picker is not there yet
+  // linked, but posting is not there yet
   await page.locator('.det-post').click();
   await expect.poll(() => toast(page)).toBe('Post failed');
   expect(await page.locator('.det-post').isEnabled()).toBe(true);

@@ -3,6 +3,7 @@
 import { Store, type Activity } from '../core/store';
 import { toast } from '../core/notify';
 import { callSlot, slots } from '../shell/slots';
+import { toId } from '../core/ids';
 import { ask, go } from './nav';
 
 /** Opens the share hub for the activity; "Share unavailable" when it cannot. */
@@ -37,12 +38,42 @@ export async function postToLumeda(a: Activity, btn?: HTMLButtonElement | null):
 }
 
 
-/** The community post id of a shared record, or null when only the mark is known (`true`, junk). */
+/** The community post id of a shared record, or null when only the mark is known (`true`, junk such as 1.5). */
 function postIdOf(a: Activity): number | null {
-  const v = a.lumedaSharedId;
-  if (v === true || v == null || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return toId(a.lumedaSharedId);
+}
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
+
+/**
+ * The detail screen's one-tap post, every field on: the button reads
+ * "Posting…" while it runs; on success the shown record takes the stored
+ * marks and the button follows them.
+ */
+export async function quickPost(a: Activity, paint: (busy?: string) => void): Promise<void> {
+  if (!callSlot('isLinked')) {
+    toast('Link Lumeda Account first');
+    go('scMe');
+    return;
+  }
+  paint('Posting…');
+  try {
+    if (!slots.quickPostLumeda) throw new Error('');
+    await slots.quickPostLumeda(a);
+  } catch (e) {
+    toast(errText(e) || 'Post failed');
+    paint();
+    return;
+  }
+  toast('Posted to Community');
+  const stored = Store.get(a.id);
+  if (stored) {
+    a.lumedaSharedId = stored.lumedaSharedId ?? null;
+    a.lumedaSharedAt = stored.lumedaSharedAt ?? null;
+  }
+  paint();
+  callSlot('renderHome');
+  callSlot('renderHistory');
 }
 
 /**
@@ -54,7 +85,8 @@ export async function removeFromLumeda(a: Activity, busy?: () => void): Promise<
   if (!ask('Remove this activity from Community?\n\nIt stays on your phone under Mine.')) return false;
   busy?.();
   try {
-    const id = postIdOf(a);
+    // the stored marks are the latest (a post may have landed since the screen was drawn)
+    const id = postIdOf(Store.get(a.id) ?? a);
     if (id != null) {
       if (!slots.deleteLumedaPost) throw new Error('');
       await slots.deleteLumedaPost(id);

@@ -14,6 +14,14 @@ import { guard } from '../core/guard';
 export interface Slots {
   // screens
   renderHome?: () => void;
+  /** Home's promotional card, given the stored list (newest first); fills the Home card hosts. */
+  renderHomeInsight?: (list: Activity[]) => void;
+  /** Refreshes the home bell's unread count. */
+  refreshNotifBadge?: () => void | Promise<void>;
+  /** The home bell: the notifications sheet. */
+  openNotifications?: () => void;
+  /** The automatic Strava import; throttles itself. */
+  maybeStravaSync?: () => void | Promise<void>;
   renderHistory?: () => void;
   renderStats?: () => void;
   renderMe?: () => void;
@@ -66,7 +74,12 @@ export interface Slots {
   openFlyoverCamera?: (a: Activity) => void | Promise<void>;
   /** The share hub for an activity, opened at the given step (1 = the first). */
   openShareSheet?: (a: Activity, step?: number) => void;
-  openLumedaSharePicker?: (a: Activity) => void | Promise<void>;
+  /** The posting picker; `after` runs once the post went through. */
+  openLumedaSharePicker?: (a: Activity, after?: () => void) => void | Promise<void>;
+  /** The detail screen's one-tap post (every field); rejects with the service's error. */
+  quickPostLumeda?: (a: Activity) => Promise<unknown>;
+  /** Sends the profile picture to the community account (null when unlinked or not a picture). */
+  syncAvatar?: (dataUrl: string) => Promise<unknown>;
   /** Takes a community post down by its post id (the caller clears the local marks). */
   deleteLumedaPost?: (postId: number) => Promise<unknown>;
   // onboarding and update
@@ -103,10 +116,10 @@ export const slots: Slots = {};
  * filler takes the entry out when it fills the slot.
  */
 export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {
-  renderHome: 'Community feed, posting and profiles',
-  autoPostActivity: 'Community feed, posting and profiles',
-  openLumedaSharePicker: 'Community feed, posting and profiles',
-  deleteLumedaPost: 'Community feed, posting and profiles',
+  renderHomeInsight: 'Training advice, home insight, personal challenge and the profile screen',
+  refreshNotifBadge: 'Community notifications, news and challenges',
+  openNotifications: 'Community notifications, news and challenges',
+  maybeStravaSync: 'Strava import through the website, and paid virtual events',
   renderStravaStatus: 'Strava import through the website, and paid virtual events',
   renderEvents: 'Strava import through the website, and paid virtual events',
   wirePayReturnRefresh: 'Strava import through the website, and paid virtual events',
