@@ -75,6 +75,19 @@ export function cutText(text: string, n: number): string {
   return i >= text.length ? text : text.slice(0, i);
 }
 
+/**
+ * The first n UTF-16 units of a text, one less where the cut would split a
+ * surrogate pair. For limits shared with a text field, whose `maxlength`
+ * counts UTF-16 units.
+ */
+export function cutTextUnits(text: string, n: number): string {
+  const max = Math.floor(n);
+  if (!(max > 0)) return '';
+  if (text.length <= max) return text;
+  const c = text.charCodeAt(max - 1);
+  return text.slice(0, c >= 0xd800 && c <= 0xdbff ? max - 1 : max);
+}
+
 const num0 = (v: unknown): number => numberOf(v) ?? 0;
 
 function splitsOf(v: unknown): SplitEntry[] {

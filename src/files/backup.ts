@@ -1,7 +1,7 @@
 // The JSON backup: what the file holds, how a picked file is read, and how it
 // merges into or replaces the stored activities. Pure; the sheets are in
 // backup-ui.ts.
-import { isObject } from '../core/record-check';
+import { checkActivity, isObject } from '../core/record-check';
 import type { Activity, StoredSettings } from '../core/store';
 
 export const BACKUP_VERSION = '1.3';
@@ -41,10 +41,8 @@ export function importKind(fileName: string, text: string): 'gpx' | 'json' {
 
 /** A usable entry: an object with a non-empty text id and a real positive start time. */
 export function usableActivity(v: unknown): v is Activity {
-  if (!isObject(v)) return false;
-  if (typeof v.id !== 'string' || v.id === '') return false;
-  const s = v.start;
-  return typeof s === 'number' && Number.isFinite(s) && s > 0 && !Number.isNaN(new Date(s).getTime());
+  const a = checkActivity(v);
+  return a !== null && a.start > 0 && !Number.isNaN(new Date(a.start).getTime());
 }
 
 export type BackupRead =

@@ -3,7 +3,8 @@
 import { encodePolyline, haversine } from '../core/geo';
 import { buildKmSplits, estimateCalories } from '../core/sport';
 import type { Activity, SportId, TrackPoint } from '../core/store';
-import { byLocal, firstLocal, numOf, parseXml, validLatLng } from './xml';
+import { cutText, validPoint } from '../core/record-check';
+import { byLocal, firstLocal, numOf, parseXml } from './xml';
 
 /**
  * Sport from a GPX type, or from the name when there is no type. The tests run
@@ -48,10 +49,10 @@ export function parseGpxTime(text: string | null | undefined): number | null {
 }
 
 function parsePoint(el: Element): TrackPoint | null {
-  const lat = numOf(el.getAttribute('lat'));
-  const lng = numOf(el.getAttribute('lon'));
   // off-globe positions give nonsense distances and break the route line
-  if (!validLatLng(lat, lng)) return null;
+  const p = validPoint(el.getAttribute('lat'), el.getAttribute('lon'));
+  if (!p) return null;
+  const { lat, lng } = p;
   // the first `ele` and the first `time` at any depth, in document order
   let altEl: Element | null = null;
   let timeEl: Element | null = null;
@@ -72,8 +73,7 @@ function parsePoint(el: Element): TrackPoint | null {
 function titleOf(name: string | null | undefined): string {
   const s = (name ?? '').trim();
   if (!s) return 'Imported GPX';
-  const chars = Array.from(s);
-  return chars.length > 80 ? chars.slice(0, 80).join('') : s;
+  return cutText(s, 80);
 }
 
 function trackRecord(pts: TrackPoint[], index: number, name: string | null, type: string | null, now: number): Activity {

@@ -1,6 +1,7 @@
 // Reads a GPX file as a planned route to follow during a recording.
 import { haversine, type HasLatLng } from '../core/geo';
-import { byLocal, numOf, parseXml, validLatLng } from './xml';
+import { validPoint } from '../core/record-check';
+import { byLocal, parseXml } from './xml';
 
 export interface PlannedRoute {
   name: string;
@@ -23,10 +24,9 @@ export function parseGpxRoutePts(text: string): PlannedRoute {
   if (els.length < 2) els = byLocal(doc, 'rtept');
   const pts: HasLatLng[] = [];
   for (const el of els) {
-    const lat = numOf(el.getAttribute('lat'));
-    const lng = numOf(el.getAttribute('lon'));
+    const p = validPoint(el.getAttribute('lat'), el.getAttribute('lon'));
     // positions off the globe would draw nonsense and overflow the route line
-    if (validLatLng(lat, lng)) pts.push({ lat, lng });
+    if (p) pts.push(p);
   }
   if (pts.length < 2) throw new Error('GPX needs a track or route');
   let distM = 0;

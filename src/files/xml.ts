@@ -33,8 +33,3 @@ export function firstLocal(root: Document | Element, local: string): Element | n
 export function numOf(text: string | null | undefined): number {
   return text == null ? NaN : parseFloat(text);
 }
-
-/** A latitude and longitude that make sense on the globe. */
-export function validLatLng(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
-}

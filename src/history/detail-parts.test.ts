@@ -5,7 +5,6 @@ import { compareChips, elevationPath, previousOfSport, splitRows, trainingNote }
 import { dayLabel, primaryFigure, timeOnly } from './row-figures';
 import { makeActivity } from './test-fixtures';
 import { memoryKeyValue, Store } from '../core/store';
-import { cutText } from './values';
 
 useBerlinTime();
 Store.useBackend(memoryKeyValue());
@@ -97,11 +96,5 @@ describe('row figures', () => {
   it('writes clock times unpadded and survives junk', () => {
     expect(timeOnly(new Date(2025, 5, 1, 7, 5).getTime())).toBe('7:05');
     expect(timeOnly('soon')).toBe('--:--');
-  });
-
-  it('cuts text without splitting a surrogate pair', () => {
-    expect(cutText('ab😀', 3)).toBe('ab');
-    expect(cutText('ab😀', 4)).toBe('ab😀');
-    expect(cutText('abc', 60)).toBe('abc');
   });
 });

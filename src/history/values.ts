@@ -1,6 +1,11 @@
 // Defensive reads of stored records. Imports and restored backups can hold
 // anything, so every figure is read as a finite number (else 0) and every
-// time as epoch ms (else NaN); nothing here throws.
+// time as epoch ms (else NaN); nothing here throws. Numbers and texts are read
+// by the one record check of ../core/record-check.
+import { idOf, numberOf, textOf } from '../core/record-check';
+
+// The detail's title and note are cut as their fields' `maxlength` counts: in UTF-16 units.
+export { cutTextUnits as cutText } from '../core/record-check';
 
 /** The fields of an activity record this module reads; every one may be junk. */
 export interface ActLike {
@@ -22,18 +27,14 @@ export interface ActLike {
   lumedaSharedId?: unknown;
 }
 
-/** A finite number, or 0. */
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+/** A finite number (or text that reads as one), or 0. */
+export const num = (v: unknown): number => numberOf(v) ?? 0;
 
 /** Epoch ms of a stored time (a number, or text holding one or a date), else NaN. */
 export function timeOf(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
+  const n = numberOf(v);
+  if (n !== null) return n;
   if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    if (Number.isFinite(n)) return n;
     const p = Date.parse(v);
     return Number.isFinite(p) ? p : NaN;
   }
@@ -44,9 +45,7 @@ export function timeOf(v: unknown): number {
 export const startOf = (a: ActLike): number => timeOf(a.start);
 
 /** Text of a stored value, or "" for anything that is not text. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+export const text = (v: unknown): string => textOf(v) ?? '';
 
 /** The sport id as stored, compared literally by records and bests. */
 export function rawSport(a: ActLike): string {
@@ -63,14 +62,5 @@ export function filterSport(a: ActLike): string {
 
 /** Records without a usable id are skipped by every list of this module. */
 export function hasId(a: unknown): a is ActLike & { id: string } {
-  return !!a && typeof a === 'object' && typeof (a as ActLike).id === 'string' && (a as ActLike).id !== '';
-}
-
-/** Cuts text to at most n UTF-16 units without splitting a surrogate pair. */
-export function cutText(s: string, n: number): string {
-  if (s.length <= n) return s;
-  let end = n;
-  const c = s.charCodeAt(end - 1);
-  if (c >= 0xd800 && c <= 0xdbff) end -= 1;
-  return s.slice(0, end);
+  return !!a && typeof a === 'object' && idOf((a as ActLike).id) !== null;
 }

@@ -5,6 +5,7 @@
 // recording goes on unchanged before, during and after a workout.
 import { fmtDist, fmtPace, fmtFixed, pad2 } from '../core/format';
 import { toast } from '../core/notify';
+import { numberOf } from '../core/record-check';
 import { readSettings } from '../core/settings';
 import { fartlekVibrate, guideBeep, speakGuide } from './audio';
 import { COOPER_SEC, FARTLEK_PHASES, getIntervalPreset, getRecMode } from './workouts';
@@ -299,13 +300,12 @@ export function cooperSession(): boolean {
   return cp !== null;
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function startCooperCoach(): void {
   stopFartlekCoach();
   stopIntervalCoach();
   const e = env.session.engine();
-  cp = { start: env.now(), dist0: num(e?.distance), moving0: num(e?.movingMs), done: false, dist: 0, doneAt: null, lastUsed: 0, lastDist: 0 };
+  cp = { start: env.now(), dist0: numberOf(e?.distance) ?? 0, moving0: numberOf(e?.movingMs) ?? 0, done: false, dist: 0, doneAt: null, lastUsed: 0, lastDist: 0 };
   updateCooperUi();
   env.port.toast('Cooper test · 12 min from now');
   say('Cooper test. Twelve minutes.');
@@ -319,8 +319,8 @@ export function tickCooper(): void {
     return;
   }
   // The test clock is the engine's moving time: both kinds of pause stop it.
-  const used = Math.max(0, num(e.movingMs) - cp.moving0);
-  const dist = Math.max(0, num(e.distance) - cp.dist0);
+  const used = Math.max(0, (numberOf(e.movingMs) ?? 0) - cp.moving0);
+  const dist = Math.max(0, (numberOf(e.distance) ?? 0) - cp.dist0);
   const goal = COOPER_SEC * 1000;
   if (used >= goal) {
     // A late tick takes the distance at the 12-minute mark, between the last two ticks.

@@ -1,5 +1,6 @@
 // Names of exported and shared files, and the check that an activity's speed
 // fits its sport before it leaves the app.
+import { numberOf } from '../core/record-check';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
@@ -10,9 +11,6 @@ interface NamedActivity {
   movingMs?: unknown;
 }
 
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
 
 /** Day of month and month of the local date, e.g. "7AUG". */
 export function dayMon(t: number): string {
@@ -21,7 +19,7 @@ export function dayMon(t: number): string {
 }
 
 function localDateOf(v: unknown): number {
-  const t = finite(v);
+  const t = numberOf(v);
   return t !== null && !Number.isNaN(new Date(t).getTime()) ? t : Date.now();
 }
 
@@ -37,7 +35,7 @@ export function normExt(ext: string | undefined, dflt: string): string {
  * 2675 m is 2.68), then without trailing zeros or point; "0" for none.
  */
 export function kmLabel(distance: unknown): string {
-  const m = finite(distance);
+  const m = numberOf(distance);
   if (m === null || m <= 0) return '0';
   const c = Math.round(m / 10);
   const whole = Math.floor(c / 100);
@@ -75,8 +73,8 @@ export type MismatchLevel = 'soft' | 'hard' | null;
 
 /** Whether the average moving speed fits the sport; short activities are never judged. */
 export function sportMismatchLevel(a: NamedActivity | null | undefined): MismatchLevel {
-  const dist = finite(a?.distance) ?? 0;
-  const moving = finite(a?.movingMs) ?? 0;
+  const dist = numberOf(a?.distance) ?? 0;
+  const moving = numberOf(a?.movingMs) ?? 0;
   if (dist < 400 || moving < 90_000) return null;
   const hours = moving / 3_600_000;
   if (!(hours > 0)) return null;
