@@ -23,6 +23,22 @@ async function linkedApp() {
   return { ...app, server };
 }
 
+/** Settles when the login check's request has been answered or has failed. */
+function validationSettled(page: Page): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const late = setTimeout(() => reject(new Error('no login check answered')), SLOW_WAIT.timeout);
+    const done = (r: { url(): string }) => {
+      if (!r.url().endsWith('/token/validate')) return;
+      page.off('response', done);
+      page.off('requestfailed', done);
+      clearTimeout(late);
+      resolve();
+    };
+    page.on('response', done);
+    page.on('requestfailed', done);
+  });
+}
+
 /** Reloads with a fake clock and lets the 3 s check run. */
 async function restartAndCheck(page: Page): Promise<void> {
   await page.clock.install();
@@ -51,8 +67,12 @@ describe('the start-up check', () => {
     const { page, server, expectErrors } = await linkedApp();
     expectErrors(noise, /net::ERR_FAILED/);
     await fault(server);
+    const settled = validationSettled(page);
     await restartAndCheck(page);
-    await page.waitForTimeout(600);
+    await settled;
+    // the app has handled the answer once the page has run a task after it and the toast's time
+    await page.evaluate(() => undefined);
+    await page.clock.runFor(100);
     expect(await page.locator('#toast').textContent()).not.toBe(EXPIRED);
     expect(await state(page)).toBe('linked');
     if (!label.includes('stopped')) expect(server.state.seen.some((r) => r.path.endsWith('/token/validate'))).toBe(true);

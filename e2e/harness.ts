@@ -112,3 +112,26 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
     unexpected,
   };
 }
+
+/**
+ * Checks that something does not happen: `check` (a function of expects) must
+ * keep passing for `ms`. Give it as long as the check that the thing does
+ * happen would wait for it (expect.poll waits 1 s unless told), so that on a
+ * slow machine a late arrival still fails the test instead of slipping past a
+ * short sleep.
+ */
+export async function holds(check: () => Promise<void> | void, ms = 1000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    await check();
+    if (Date.now() >= end) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Runs `wait` for something that does happen and answers how long it took (at least `min` ms). */
+export async function timed(wait: () => Promise<unknown>, min = 1000): Promise<number> {
+  const t = Date.now();
+  await wait();
+  return Math.max(min, Date.now() - t);
+}

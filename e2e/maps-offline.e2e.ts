@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { packTileKeys } from '../src/maps/tile-keys';
+import { holds } from './harness';
 import { startTileServer, zoomColor, borderColor, type TileServer } from './maps-tile-server';
 import { KL, decode, expectNothingOutside, gotoApp, openMapApp, shareOf, showRecord, tilesSettled } from './maps-kit';
 
@@ -43,9 +44,11 @@ test('the 8 km pack: offered 500 ms after the screen, downloaded gently once, th
   await page.clock.pauseAt(Date.now() + 3000);
   await showRecord(page);
   await page.clock.runFor(499);
-  await page.waitForTimeout(300);
-  const early = await page.evaluate(() => document.getElementById('sheetBox')?.textContent?.slice(0, 80));
-  expect(await sheetOpen(page), `no sheet at 499 ms: ${early}`).toBe(false);
+  // as long as the offer below may take once its time has come
+  await holds(async () => {
+    const early = await page.evaluate(() => document.getElementById('sheetBox')?.textContent?.slice(0, 80));
+    expect(await sheetOpen(page), `no sheet at 499 ms: ${early}`).toBe(false);
+  }, 5000);
   await page.clock.runFor(1);
   await expect.poll(() => offerShown(page), { timeout: 5000 }).toBe(true);
   await page.clock.resume();
@@ -133,8 +136,8 @@ describe('offer rules', () => {
     await expect.poll(() => offerShown(page), { timeout: 5000 }).toBe(true);
     await page.locator('#sheet').click({ position: { x: 195, y: 40 } });
     await expect.poll(() => sheetOpen(page)).toBe(false);
+    // the check has decided when it answers
     await offerAgain(page);
-    await page.waitForTimeout(500);
     expect(await sheetOpen(page)).toBe(false);
     const s = await settings(page);
     expect(s.offlineSkipAreas).toBeUndefined();
@@ -163,9 +166,11 @@ describe('offer rules', () => {
     await page.evaluate(() => (window as any).__lumeda.shell.startTestRecording('run'));
     await showRecord(page);
     await offerAgain(page);
-    await page.waitForTimeout(900);
-    expect(await sheetOpen(page)).toBe(false);
-    expect(await app.toasts()).not.toContain('Need location to download this area');
+    // the check asked here has decided when it answers; the screen's own one comes 500 ms after the screen
+    await holds(async () => {
+      expect(await sheetOpen(page)).toBe(false);
+      expect(await app.toasts()).not.toContain('Need location to download this area');
+    }, 5000);
   });
 
   test('without the position permission: "Need location to download this area"', async () => {

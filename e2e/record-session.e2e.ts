@@ -6,6 +6,7 @@ import { expect, test } from 'vitest';
 import { controls, openRecordApp, showRecord, storedDraft, storedList, text } from './fixtures/app';
 import { route } from './fixtures/route';
 import { answerDialogs, driveRoute, spyLog } from './fixtures/spies';
+import { holds } from './harness';
 
 mkdirSync('test-results', { recursive: true });
 
@@ -191,9 +192,9 @@ test("Start waits for the goal's permission answer before the source; a double t
   });
   await page.click('#bStart');
   await page.click('#bStart');
-  await page.waitForTimeout(700);
   const S = () => page.evaluate(() => ({ ticker: (window as any).__lumeda.session.tickerRunning(), watches: (window as any).__geo.live() }));
-  expect(await S()).toEqual({ ticker: false, watches: 0 });
+  // as long as the start is given below once the answer comes
+  await holds(async () => expect(await S()).toEqual({ ticker: false, watches: 0 }));
   await page.evaluate(() => (window as any).__answer('granted'));
   await expect.poll(S).toEqual({ ticker: true, watches: 1 });
   expect((await spyLog(page)).watches).toHaveLength(1);
@@ -201,8 +202,9 @@ test("Start waits for the goal's permission answer before the source; a double t
   await driveRoute(page, route({ count: 12, spacing: 4 }), Date.now());
   await page.dblclick('#bFinish');
   await page.locator('#finishSummary').waitFor();
-  await page.waitForTimeout(300);
-  expect(await storedList(page)).toHaveLength(1);
-  // The second tap did not land on a new "Start activity" either.
-  expect(await page.evaluate(() => (window as any).__lumeda.session.session.rec.start)).toBeNull();
+  await holds(async () => {
+    expect(await storedList(page)).toHaveLength(1);
+    // The second tap did not land on a new "Start activity" either.
+    expect(await page.evaluate(() => (window as any).__lumeda.session.session.rec.start)).toBeNull();
+  });
 });

@@ -7,6 +7,13 @@ import { stoppedClock, modulesReady, runTo, slotLog, slotLogger } from './shell-
 import { findChromium } from '../scripts/chromium.mjs';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits until `ready` answers true, checking every 10 ms for at most 10 s. */
+async function until(ready: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; !(await ready()); i++) {
+    if (i >= 1000) throw new Error(`${what}: still not after 10 s`);
+    await sleep(10);
+  }
+}
 const toastText = (page: Page) => page.evaluate(() => {
   const t = document.getElementById('toast')!;
   return t.classList.contains('show') ? t.textContent : null;
@@ -151,10 +158,10 @@ describe('splash', () => {
       await to(pic.at - 1);
       expect(await booting()).toBe(true);
       await to(pic.at);
-      while (!held.length) await sleep(10);
+      await until(() => held.length > 0, 'the splash picture request');
       release = pic.how === 'load' ? (r) => r.fulfill({ path: 'public/splash.jpg' }) : (r) => r.abort();
       await release(held[0]);
-      while (!(await page.evaluate(() => (document.getElementById('bootSplashImg') as HTMLImageElement).complete))) await sleep(10);
+      await until(() => page.evaluate(() => (document.getElementById('bootSplashImg') as HTMLImageElement).complete), 'the splash picture');
     }
     if (hiddenAt - 1 > now) {
       await to(hiddenAt - 1);
