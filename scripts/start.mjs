@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -21,7 +21,7 @@ const api = `http://localhost:${apiPort}/wp-json`;
 run('npx', ['vite', 'build', '--logLevel', 'warn'], { LUMEDA_API: api, LUMEDA_GEOCODER: `http://localhost:${apiPort}/geocoder/reverse` });
 
 const { serveStatic } = await import('./static-server.mjs');
-const app = await serveStatic(join(root, process.env.LUMEDA_OUT ?? 'dist'), appPort);
+const app = await serveStatic(resolve(root, process.env.LUMEDA_OUT ?? 'dist'), appPort);
 let community = null;
 if (existsSync(join(root, 'server', 'main.ts'))) {
   // The community stand-in runs in its own process through the TypeScript loader.

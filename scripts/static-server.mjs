@@ -32,7 +32,13 @@ export async function serveStatic(dir, port = 0) {
   const server = createServer((req, res) => {
     void (async () => {
       try {
-        const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        let path;
+        try {
+          path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        } catch {
+          res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
+          return;
+        }
         let file = normalize(join(root, path));
         if (file !== root && !file.startsWith(root + sep)) {
           res.writeHead(403).end();

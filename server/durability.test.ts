@@ -3,7 +3,7 @@
 // a random moment; after a restart every post answered 201 is there.
 import { describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -74,5 +74,13 @@ describe('a killed stand-in', () => {
       }
     }
     expect(lost).toEqual([0, 0, 0]);
+
+    // a line torn by the kill is dropped, and the journal cut back to its last whole line
+    const journal = join(dir, 'journal.log');
+    appendFileSync(journal, '{"s":999999,"r":"publish","u":1,"p":{},"q":{},"b":{"client_id":"torn"');
+    const s = await createServer({ port: 0, scryptCost: 1024, dataDir: dir });
+    expect(s.state.world.posts.some((p) => p.client_id === 'torn')).toBe(false);
+    expect(readFileSync(journal, 'utf8')).toMatch(/^$|\n$/);
+    await s.close();
   });
 });

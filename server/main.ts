@@ -3,10 +3,18 @@
 import { createServer } from './index';
 import { settingsFromEnv } from './settings';
 
-const server = await createServer(settingsFromEnv());
+let server: Awaited<ReturnType<typeof createServer>>;
+try {
+  server = await createServer(settingsFromEnv());
+} catch (e) {
+  console.error(`Community stand-in: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 const { settings } = server.state;
 console.log(`Community stand-in REST root: ${server.api}`);
-console.log(`Demo account: ${settings.demoEmail}  password: ${settings.demoPassword}`);
+// a password someone chose is never printed; the built-in demo one is
+const password = process.env.LUMEDA_DEMO_PASSWORD ? '(set)' : settings.demoPassword;
+console.log(`Demo account: ${settings.demoEmail}  password: ${password}`);
 if (!settings.dataDir) console.log('State is kept in memory only (set LUMEDA_DATA_DIR to keep it).');
 
 const stop = () => {
