@@ -64,9 +64,11 @@ export const DEFAULT_ANSWERS: DefaultAnswer[] = [
     answer: (request) => (request.method() === 'GET' ? json(200, []) : signedOut()),
   },
   {
+    // The test build asks the stand-in's geocoder (beside the community
+    // address); the public one is never asked, but answered all the same.
     name: 'geocoder: no place here',
-    match: (url) => url.hostname === 'nominatim.openstreetmap.org',
-    answer: () => json(200, { error: 'Unable to geocode' }),
+    match: (url) => url.origin === new URL(SITE).origin ? url.pathname === '/geocoder/reverse' : url.hostname === 'nominatim.openstreetmap.org',
+    answer: () => json(200, {}),
   },
   {
     name: 'map tiles: the loopback tile server',

@@ -2,9 +2,15 @@
 // what the flyover, the community and the challenge card build on.
 import './share.css';
 import { slots } from '../shell/slots';
-import { startLogoLoad } from './logo';
-import { openShareSheet } from './hub';
-import { applyPlaceToTitle } from './place';
+import { ensureLogoReady, startLogoLoad } from './logo';
+import { openShareHub, openShareSheet, runShareChoice, share, shareChipKey } from './hub';
+import { applyPlaceToTitle, resolvePlaceName } from './place';
+import { shareTrackPts } from './points';
+import { openShareActions } from './actions';
+import { finishShareVideo, downloadImageFile, encodeSurface } from './delivery';
+import { cameraOpen, closeCameraShare, openCameraShare } from './camera';
+import { shareHubActivity } from './current';
+import { drawShareLogo, strokeRoutePath } from './card';
 
 export { ensureLogoReady } from './logo';
 export { drawShareLayout, drawShareLogo, drawStatsInk, buildShareStatRows, fitRoute, formatShareLocation, getShareFields, setShareFields, strokeRoutePath, SHARE_FIELD_DEFAULTS } from './card';
@@ -22,3 +28,36 @@ slots.applyPlaceToTitle = async (a) => {
   await applyPlaceToTitle(a);
 };
 startLogoLoad();
+
+const testEntry = () => ({
+  openShareSheet,
+  openShareHub,
+  runShareChoice,
+  share,
+  shareChipKey,
+  shareHubActivity,
+  shareTrackPts,
+  resolvePlaceName,
+  applyPlaceToTitle,
+  openShareActions,
+  finishShareVideo,
+  downloadImageFile,
+  encodeSurface,
+  ensureLogoReady,
+  strokeRoutePath,
+  drawShareLogo,
+  openCameraShare,
+  closeCameraShare,
+  cameraOpen,
+});
+declare module '../testing/expose' {
+  interface LumedaTestHandle {
+    share: ReturnType<typeof testEntry>;
+  }
+}
+
+if (__TEST_BUILD__) {
+  void import('../testing/expose').then(({ default: hooks }) => {
+    hooks.share = testEntry();
+  });
+}
