@@ -149,6 +149,8 @@ const CASES: Record<string, Case> = {
 
 const JSON_ROUTES = ROUTES.filter((r) => r.path.startsWith('/wp-json') || r.path.endsWith('.json'));
 const AUTH_ROUTES = JSON_ROUTES.filter((r) => r.auth === 'user');
+// public reads answer without a token, but refuse a bad one like any guarded route
+const TOKEN_ROUTES = JSON_ROUTES.filter((r) => r.auth !== 'none');
 
 describe('every contract route', () => {
   it('has a case in this table', () => {
@@ -158,7 +160,7 @@ describe('every contract route', () => {
   // Run one after another: later cases rely on the state earlier ones left.
   it.each(JSON_ROUTES.map((r) => [r.name, r.method, r.path] as const))('%s (%s %s) answers', async (name) => {
     const c = CASES[name];
-    const a = await call(s.url, name, { token: ROUTES.find((r) => r.name === name)!.auth === 'user' ? token : null, ...(await c.opts()) });
+    const a = await call(s.url, name, { token: ROUTES.find((r) => r.name === name)!.auth !== 'none' ? token : null, ...(await c.opts()) });
     expect([200, 201], a.text).toContain(a.status);
     expect(a.headers.get('cache-control')).toBe('no-store');
     expect(a.headers.get('content-type')).toMatch(/^application\/json/);
@@ -189,7 +191,7 @@ describe('tokens', () => {
   ];
   it.each(forged)('%s: 403 with a message on every guarded route', async (_label, make) => {
     const bad = await make();
-    for (const r of AUTH_ROUTES) {
+    for (const r of TOKEN_ROUTES) {
       const a = await call(s.url, r.name, { token: bad, params: someParams(r.path), body: {} });
       expect(a.status, r.name).toBe(403);
       expect(a.json.message, r.name).toEqual(expect.any(String));

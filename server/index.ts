@@ -35,9 +35,16 @@ export interface Fault {
 
 export interface SeenRequest {
   method: string;
+  /** Path and query as sent. */
   path: string;
+  /** The query parameters (the last value of a repeated one). */
+  query: Record<string, string>;
   origin: string | null;
   authorized: boolean;
+  /** Every header the client sent, Authorization cut to its scheme ("Bearer"). */
+  headers: Record<string, string>;
+  /** The body as received, passwords and tokens replaced by "[redacted]"; "" without one. */
+  body: string;
   /** The Accept and Accept-Language the client sent; no other header values are kept. */
   accept?: string;
   acceptLanguage?: string;
@@ -47,8 +54,13 @@ export interface StandInState {
   world: World;
   settings: ServerSettings;
   faults: Fault[];
-  /** Requests seen so far (without header values). */
+  /** Requests seen so far: no credential is kept (see SeenRequest). */
   seen: SeenRequest[];
+  /**
+   * Holds the requests whose path starts with `path` (or matches it), of one
+   * method or all: they wait until `release()` is called, then run as usual.
+   */
+  hold(path: string | RegExp, method?: string): () => void;
   /** A new signing secret: every token issued so far is rejected. */
   rotateSecret(): void;
   /** Signs a token for a user, as a login would. */
@@ -216,6 +228,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   };
 
   const journal = settings.dataDir ? new Journal(settings.dataDir, opened.lastSeq) : null;
+  const holds: Hold[] = [];
   const lock = new Lock();
   let compacting: Promise<void> | null = null;
 
@@ -224,6 +237,17 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     settings,
     faults: [],
     seen: [],
+    hold(path, method) {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((r) => (release = r));
+      const h: Hold = { path, method: method?.toUpperCase(), gate, release: () => release() };
+      holds.push(h);
+      return () => {
+        const i = holds.indexOf(h);
+        if (i >= 0) holds.splice(i, 1);
+        release();
+      };
+    },
     rotateSecret() {
       secret = new Uint8Array(randomBytes(32));
       if (settings.dataDir && !settings.jwtSecret) writeSecret(settings.dataDir, secret);
@@ -325,18 +349,26 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       return sendError(res, new HttpError(400, 'rest_invalid_url', 'Invalid request address.'), cors);
     }
     const method = (req.method ?? 'GET').toUpperCase();
-    state.seen.push({
+    const seen: SeenRequest = {
       method,
       path: url.pathname + url.search,
+      query: Object.fromEntries(url.searchParams),
       origin,
       authorized: !!req.headers.authorization,
+      headers: loggedHeaders(req),
+      body: '',
       accept: req.headers.accept,
       acceptLanguage: req.headers['accept-language'],
-    });
+    };
+    state.seen.push(seen);
     // The place-name stand-in answers like the public geocoder: any origin may read it, faults included.
     const geocoder = url.pathname === GEOCODER_PATH;
     if (geocoder) cors['Access-Control-Allow-Origin'] = '*';
     if (state.seen.length > 5000) state.seen.splice(0, 1000);
+
+    // held requests wait for their release, then run as usual
+    const held = method === 'OPTIONS' ? undefined : holds.find((h) => (!h.method || h.method === method) && matchesPath(h.path, url.pathname));
+    if (held) await held.gate;
 
     // injected faults
     const fault = state.faults.find(
@@ -391,9 +423,11 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     }
 
     const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, settings.bodyLimit);
+    seen.body = loggedBody(raw, req.headers['content-type']);
 
     let user: User | null = null;
-    if (route.auth === 'user') {
+    // an optional sign-in reads without a header, but a header that is there must hold
+    if (route.auth === 'user' || (route.auth === 'optional' && req.headers.authorization !== undefined)) {
       const h = req.headers.authorization;
       if (!h) throw new HttpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
       const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
@@ -458,6 +492,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     port,
     state,
     async close() {
+      for (const h of holds.splice(0)) h.release();
       for (const r of hanging) r.destroy();
       await new Promise<void>((resolve) => {
         http.close(() => resolve());
@@ -468,6 +503,53 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       await journal?.close();
     },
   };
+}
+
+interface Hold {
+  path: string | RegExp;
+  method?: string;
+  gate: Promise<void>;
+  release: () => void;
+}
+
+const matchesPath = (p: string | RegExp, pathname: string) => (typeof p === 'string' ? pathname.startsWith(p) : p.test(pathname));
+
+/** The request's headers for the log; Authorization keeps only its scheme. */
+function loggedHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined) continue;
+    const text = Array.isArray(v) ? v.join(', ') : v;
+    out[k] = k === 'authorization' ? (/^\s*(\S+)/.exec(text)?.[1] ?? '') : text;
+  }
+  return out;
+}
+
+const SECRET_KEY = /pass|token|secret/i;
+
+function redact(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(redact);
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = SECRET_KEY.test(k) ? '[redacted]' : redact(x);
+    return out;
+  }
+  return v;
+}
+
+/** The body for the log: JSON and form fields named like a password or token are replaced. */
+function loggedBody(raw: Buffer, type: string | undefined): string {
+  const text = raw.toString('utf8');
+  if (!text) return '';
+  try {
+    return JSON.stringify(redact(JSON.parse(text)));
+  } catch {}
+  if (/x-www-form-urlencoded/i.test(type ?? '')) {
+    const q = new URLSearchParams(text);
+    for (const k of [...q.keys()]) if (SECRET_KEY.test(k)) q.set(k, '[redacted]');
+    return q.toString();
+  }
+  return text;
 }
 
 export type { ServerSettings } from './settings';

@@ -15,6 +15,8 @@ console.log(`Community stand-in REST root: ${server.api}`);
 // a password someone chose is never printed; the built-in demo one is
 const password = process.env.LUMEDA_DEMO_PASSWORD ? '(set)' : settings.demoPassword;
 console.log(`Demo account: ${settings.demoEmail}  password: ${password}`);
+// a second account, to try the community from two windows
+console.log(`Second account: aisyah@lumeda.test  password: ${password}`);
 if (!settings.dataDir) console.log('State is kept in memory only (set LUMEDA_DATA_DIR to keep it).');
 
 const stop = () => {

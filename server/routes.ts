@@ -65,7 +65,8 @@ export type PathParams<P extends string> = P extends `${string}:${infer Name}/${
       : Record<never, never>;
 
 type Method = 'GET' | 'POST' | 'DELETE';
-type Auth = 'none' | 'user';
+/** `user` needs a valid token; `optional` reads without one (no viewer), but a bad or expired token is still refused. */
+type Auth = 'none' | 'user' | 'optional';
 
 interface RouteBase {
   name: string;
@@ -90,7 +91,7 @@ interface RouteSpec<P extends string, A extends Auth, B extends Schema, Q extend
   auth: A;
   body?: B;
   query?: Q;
-  handler: (ctx: Ctx<Fields<B>, Fields<Q>, PathParams<P>, A extends 'user' ? User : null>) => unknown;
+  handler: (ctx: Ctx<Fields<B>, Fields<Q>, PathParams<P>, A extends 'user' ? User : A extends 'optional' ? User | null : null>) => unknown;
 }
 
 type NoFields = Record<never, never>;
@@ -230,7 +231,7 @@ export const ROUTES: Route[] = [
     name: 'feed',
     method: 'GET',
     path: `${SOCIAL}/activities`,
-    auth: 'user',
+    auth: 'optional',
     query: {
       scope: { type: 'string', optional: true, oneOf: ['public', 'following', 'mine'] },
       page: { type: 'integer', optional: true, min: 1, max: 10_000 },
@@ -240,10 +241,11 @@ export const ROUTES: Route[] = [
       const scope = c.query.scope ?? 'public';
       const page = c.query.page ?? 1;
       const per = c.query.per_page ?? 20;
-      const u = me(c);
+      // the public feed reads without an account; the others are the viewer's own
+      const u = scope === 'public' ? c.user : me(c);
       const list = c.w.posts
         .filter((p) => canSee(c.w, u, p))
-        .filter((p) => (scope === 'following' ? p.user_id === u.id || follows(c.w, u.id, p.user_id) : scope === 'mine' ? p.user_id === u.id : true))
+        .filter((p) => (!u || scope === 'public' ? true : scope === 'following' ? p.user_id === u.id || follows(c.w, u.id, p.user_id) : p.user_id === u.id))
         .sort((a, b) => b.created_ms - a.created_ms || b.id - a.id);
       const items = list.slice((page - 1) * per, page * per).map((p) => postView(c.w, c.app.site, u, p));
       return { items, page, per_page: per, total: list.length };
@@ -300,8 +302,8 @@ export const ROUTES: Route[] = [
     name: 'getActivity',
     method: 'GET',
     path: `${SOCIAL}/activities/:id`,
-    auth: 'user',
-    handler: (c) => postView(c.w, c.app.site, me(c), visiblePost(c, c.params.id)),
+    auth: 'optional',
+    handler: (c) => postView(c.w, c.app.site, c.user, visiblePost(c, c.params.id)),
   }),
   defineRoute({
     name: 'deleteActivity',
@@ -362,12 +364,12 @@ export const ROUTES: Route[] = [
     name: 'listComments',
     method: 'GET',
     path: `${SOCIAL}/activities/:id/comments`,
-    auth: 'user',
+    auth: 'optional',
     handler: (c) => {
       const p = visiblePost(c, c.params.id);
-      const u = me(c);
+      const u = c.user;
       const items = c.w.comments
-        .filter((x) => x.post_id === p.id && !blocks(c.w, u.id, x.user_id))
+        .filter((x) => x.post_id === p.id && !(u && blocks(c.w, u.id, x.user_id)))
         .sort((a, b) => a.created_ms - b.created_ms || a.id - b.id)
         .map((x) => commentView(c.w, x));
       return { items, comments_locked: p.comments_locked };
@@ -443,11 +445,11 @@ export const ROUTES: Route[] = [
     name: 'profile',
     method: 'GET',
     path: `${SOCIAL}/users/:id/profile`,
-    auth: 'user',
+    auth: 'optional',
     handler: (c) => {
       const u = userById(c.w, c.params.id);
       if (!u) throw notFound('Invalid user ID.');
-      return profileView(c.w, c.app.site, me(c), u);
+      return profileView(c.w, c.app.site, c.user, u);
     },
   }),
   defineRoute({

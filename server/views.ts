@@ -76,7 +76,7 @@ export function userBrief(_w: World, site: Site, u: User) {
   return { id: u.id, user_id: u.id, user_login: u.login, user_name: u.name, avatar_url: avatarUrl(site, u) };
 }
 
-export function profileView(w: World, site: Site, viewer: User, u: User) {
+export function profileView(w: World, site: Site, viewer: User | null, u: User) {
   const posts = w.posts.filter((p) => p.user_id === u.id && canSee(w, viewer, p));
   return {
     id: u.id,
@@ -87,8 +87,8 @@ export function profileView(w: World, site: Site, viewer: User, u: User) {
     activities: posts.length,
     followers: w.follows.filter(([, b]) => b === u.id).length,
     following: w.follows.filter(([a]) => a === u.id).length,
-    following_by_me: follows(w, viewer.id, u.id),
-    is_me: viewer.id === u.id,
+    following_by_me: !!viewer && follows(w, viewer.id, u.id),
+    is_me: viewer?.id === u.id,
   };
 }
 

@@ -16,8 +16,13 @@ export interface User {
 export interface Split {
   km?: number;
   ms?: number;
+  /** Some sources send the moving time under this name instead of `ms`. */
+  movingMs?: number;
   m?: number;
 }
+
+/** A route point as sources send it: a [lat, lng] pair or an object. */
+export type PathPoint = [number, number] | { lat: number; lng: number };
 
 export interface Post {
   id: number;
@@ -31,7 +36,7 @@ export interface Post {
   calories: number | null;
   start_ts: number;
   created_ms: number;
-  path: [number, number][] | null;
+  path: PathPoint[] | null;
   splits: Split[] | null;
   visibility: 'public' | 'followers' | 'private';
   event_product_id: number | null;
@@ -274,6 +279,14 @@ export function seedWorld(epoch: number, users: (Omit<SeedUser, 'password'> & { 
       kudos: ids.filter((k) => k !== uid && rand() < 0.35),
     });
   }
+  // routes and splits in the other shapes the website may send: object points,
+  // a path too short to draw, and splits that name their time movingMs
+  const objects = w.posts[3];
+  if (objects.path) objects.path = objects.path.map((pt) => (Array.isArray(pt) ? { lat: pt[0], lng: pt[1] } : pt));
+  const short = w.posts[5];
+  if (short.path) short.path = short.path.slice(0, 2);
+  const moving = w.posts[6];
+  if (moving.splits) moving.splits = moving.splits.map(({ ms, ...rest }) => ({ ...rest, movingMs: ms }));
 
   // follows: the demo account follows three athletes; most follow it back
   for (const to of [2, 3, 4]) w.follows.push([1, to]);
