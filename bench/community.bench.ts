@@ -122,4 +122,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const w = Math.max(...all.map((f) => f.name.length));
   const v = Math.max(...all.map((f) => f.value.length));
   for (const f of all) console.log(`${f.name.padEnd(w)}  ${f.value.padEnd(v)}  ${f.note}`);
+  // the stand-in with a data folder: kept changes and a large state
+  const { benchDurability, printRows } = await import('./stand-in-durability.bench');
+  console.log('');
+  printRows(await benchDurability(createServer));
 }
