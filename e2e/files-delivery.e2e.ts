@@ -25,6 +25,8 @@ test('the detail screen downloads a 5 km ride as GPX and TCX files that validate
   await page.clock.setFixedTime(AUG7 + 3_600_000);
   await page.goto(baseURL());
   await filesReady(page);
+  // the detail belongs to the history feature, which may finish loading after the files
+  await page.waitForFunction(() => !!window.__lumeda?.history);
   await page.evaluate(() => (window as any).__lumeda.shell.slots.openDetail('r1'));
   for (const [button, name, kind] of [['GPX', 'LUMEDA_7AUG_BIKE_5KM.GPX', 'gpx'], ['TCX', 'LUMEDA_7AUG_BIKE_5KM.TCX', 'tcx']] as const) {
     await page.locator('#scDetail').getByRole('button', { name: button, exact: true }).click();

@@ -131,7 +131,9 @@ describe('swipe actions', () => {
 
   test('Share and Lumeda without their pieces take the fallback paths', async () => {
     const missing = 'window.__lumedaTestSlots = { isLinked: undefined, openShareSheet: undefined, openLumedaSharePicker: undefined };';
-    const { page } = await openSeeded({ acts, at: NOW, init: missing });
+    const { page, expectWarnings } = await openSeeded({ acts, at: NOW, init: missing });
+    // the account link is filled in every build; this test takes it away
+    expectWarnings(/slot isLinked called while empty/);
     await tab(page, 'scHistory');
     await swipe(page, 'keep', 200);
     await page.locator('.hrow[data-id="keep"] .hact-lumeda').tap();

@@ -3,7 +3,7 @@
 import './files.css';
 import { Store } from '../core/store';
 import { addMeRow } from '../shell/me-rows';
-import { slots } from '../shell/slots';
+import { fillSlot } from '../shell/slots';
 import { ABOUT_LABEL, aboutTap, ensureBackupInput, exportAllJson, importBackupFile, openExportSheet, openImportBackupSheet } from './backup-ui';
 import { exportAllGpx, exportAllTcx, exportTextFile, gpx, openFileExportActions, tcx } from './exports';
 import { parseGpxRoutePts } from './gpx-route';
@@ -27,12 +27,12 @@ export function wireAboutEasterEgg(): void {
   addMeRow({ id: 'meAbout', label: 'About', hint: ABOUT_LABEL, order: 40, onTap: () => aboutTap() });
 }
 
-slots.gpx = gpx;
-slots.tcx = tcx;
-slots.exportAllJson = exportAllJson;
-slots.exportAllGpx = exportAllGpx;
-slots.exportAllTcx = exportAllTcx;
-slots.openExportSheet = openExportSheet;
+fillSlot('gpx', gpx);
+fillSlot('tcx', tcx);
+fillSlot('exportAllJson', exportAllJson);
+fillSlot('exportAllGpx', exportAllGpx);
+fillSlot('exportAllTcx', exportAllTcx);
+fillSlot('openExportSheet', openExportSheet);
 addMeRow({ id: 'meExport', label: 'Export', hint: 'JSON · GPX · TCX →', order: 30, onTap: openExportSheet });
 wireAboutEasterEgg();
 if (typeof document !== 'undefined') ensureBackupInput();

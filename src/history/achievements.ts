@@ -1,6 +1,7 @@
 // Badges: evaluated over the whole list, recorded once in the Settings record
 // when first unlocked, and announced by toasts. Unlocks are never taken back.
 import { toast } from '../core/notify';
+import { guard } from '../core/guard';
 import { Store } from '../core/store';
 import { activitiesThisWeek } from './week';
 import { checkSettings, type Settings } from '../core/settings';
@@ -44,25 +45,17 @@ export interface SettingsStore {
 /** Evaluates every badge; stores and announces the new unlocks. Returns their ids. */
 export function computeAchievements(list: readonly ActLike[], store: SettingsStore = Store, now = Date.now()): string[] {
   const valid = list.filter((a) => a && typeof a === 'object');
-  let s = checkSettings({});
-  try {
-    s = checkSettings(store.settings());
-  } catch {}
+  const s = checkSettings(store.settings());
   const unlocked = s.badgesUnlocked;
   const fresh: Badge[] = [];
   for (const b of BADGES) {
-    let ok = false;
-    try {
-      ok = b.test(valid, s, now);
-    } catch {}
+    const ok = guard(`badge ${b.id}`, () => b.test(valid, s, now)) === true;
     if (ok && !(b.id in unlocked)) fresh.push(b);
   }
   if (!fresh.length) return [];
   const next = { ...unlocked };
   for (const b of fresh) next[b.id] = now;
-  try {
-    store.setSettings({ badgesUnlocked: next });
-  } catch {}
+  store.setSettings({ badgesUnlocked: next });
   fresh.forEach((b, i) => setTimeout(() => toast(`Unlocked · ${b.name}`), 200 + i * 900));
   return fresh.map((b) => b.id);
 }

@@ -6,6 +6,7 @@ import { Store, type Activity } from '../core/store';
 import { activityCalories, sportProfile, SPORT_IDS } from '../core/sport';
 import { toast } from '../core/notify';
 import { callSlot, slots } from '../shell/slots';
+import { guard } from '../core/guard';
 import { drawCircle, drawLine, fitToLine, makeMap, onMapTap, onMapViewsDiscarded, remeasureMap, removeDrawing, type Drawing, type MapView } from '../maps/map-view';
 import { sportRouteColor } from '../maps/route-colors';
 import { prBreaksOnActivity } from './records';
@@ -16,7 +17,7 @@ import { glyph } from './glyphs';
 import { decodeRoute, usablePoints } from './track-points';
 import { cutText, num, startOf, text, type ActLike } from './values';
 import { stepsText } from './row-figures';
-import { quickPost, removeFromLumeda, shareActivity } from './post';
+import { postToLumeda, removeFromLumeda, shareActivity } from './post';
 import { ask, go } from './nav';
 
 /** The activity shown on the detail screen; read by sharing, posting and exports. */
@@ -109,13 +110,12 @@ function drawRoute(a: ActLike): void {
   }
   if (pts.length < 2) return;
   const c = sportRouteColor(a.sport);
-  try {
-    drawings.push(drawLine(detMap, pts, { color: c.soft, weight: 4, opacity: 0.95 }));
-    drawings.push(drawCircle(detMap, pts[0], { radius: 6, color: START_DOT, fillColor: START_DOT, fillOpacity: 1, weight: 2 }));
-    drawings.push(drawCircle(detMap, pts[pts.length - 1], { radius: 6, color: c.solid, fillColor: c.solid, fillOpacity: 1, weight: 2 }));
-  } catch (e) {
-    console.warn('route not drawn', e);
-  }
+  const map = detMap;
+  guard('route drawing', () => {
+    drawings.push(drawLine(map, pts, { color: c.soft, weight: 4, opacity: 0.95 }));
+    drawings.push(drawCircle(map, pts[0], { radius: 6, color: START_DOT, fillColor: START_DOT, fillOpacity: 1, weight: 2 }));
+    drawings.push(drawCircle(map, pts[pts.length - 1], { radius: 6, color: c.solid, fillColor: c.solid, fillOpacity: 1, weight: 2 }));
+  });
   const view = detMap;
   setTimeout(() => {
     remeasureMap(view);
@@ -196,11 +196,8 @@ function sportRow(a: Activity) {
 }
 
 function bests(a: Activity, stored: Activity[]) {
-  let list: ReturnType<typeof prBreaksOnActivity> = [];
-  try {
-    // the list this opening already read: the store is parsed once, not twice
-    list = prBreaksOnActivity(a, { list: () => stored });
-  } catch {}
+  // the list this opening already read: the store is parsed once, not twice
+  const list = guard('personal bests', () => prBreaksOnActivity(a, { list: () => stored })) ?? [];
   if (!list.length) return nothing;
   return html`<section class="det-pbs">${list.map(
     (b) => html`<div class="pb-card"><span class="pb-ico">${glyph('trophy', 24)}</span><div><div class="pb-t">Your fastest ${b.km}K ever!</div>
@@ -227,10 +224,7 @@ function splitsBlock(a: ActLike) {
 }
 
 function noteBlock(a: Activity) {
-  let advice: unknown = null;
-  try {
-    advice = callSlot('computeSplitTrainingAdvice', a) ?? null;
-  } catch {}
+  const advice = callSlot('computeSplitTrainingAdvice', a) ?? null;
   const n = trainingNote(a, advice);
   if (!n) return nothing;
   return html`<section class="det-sec det-train" style="border-left:4px solid ${noteColour(n.level)}"><h3>Training note</h3>
@@ -248,7 +242,8 @@ export function openDetail(id: string): void {
   const list = Store.list();
   const canGpx = !!slots.gpx;
   const canTcx = !!slots.tcx;
-  try {
+  const host = body;
+  guard('detail', () =>
     render(
       html`<section class="det-sec det-title">
           <div class="det-title-row">
@@ -270,24 +265,16 @@ export function openDetail(id: string): void {
           <button type="button" class="btn" ?disabled=${!canGpx} @click=${() => detActivity && callSlot('gpx', detActivity)}>GPX</button>
           <button type="button" class="btn" ?disabled=${!canTcx} @click=${() => detActivity && callSlot('tcx', detActivity)}>TCX</button>
         </section>`,
-      body,
-    );
-  } catch (e) {
-    console.warn('detail failed', e);
-  }
+      host,
+    ),
+  );
   paintPostButton(a);
   setDetailMapExpanded(false);
   if ((a as { snapPath?: unknown }).snapPath != null) {
-    try {
-      a.snapPath = null;
-      Store.update(a.id, { snapPath: null });
-    } catch {}
+    a.snapPath = null;
+    Store.update(a.id, { snapPath: null });
   }
-  try {
-    drawRoute(r);
-  } catch (e) {
-    console.warn('detail route failed', e);
-  }
+  guard('detail route', () => drawRoute(r));
   drawElevation(r);
   root?.closest('.scroll')?.scrollTo?.(0, 0);
 }
@@ -332,14 +319,14 @@ function paintPostButton(a: Activity, busy?: string): void {
   if (!host || detActivity?.id !== a.id) return;
   const shared = !!a.lumedaSharedId;
   render(
-    html`<button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${!!busy} @click=${() => postTap(a)}>${busy ?? (shared ? 'Remove from Community' : 'Post to Community')}</button>`,
+    html`<button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${!!busy} @click=${(e: Event) => postTap(a, e.currentTarget as HTMLButtonElement)}>${busy ?? (shared ? 'Remove from Community' : 'Post to Community')}</button>`,
     host,
   );
 }
 
-function postTap(a: Activity): void {
+function postTap(a: Activity, btn: HTMLButtonElement): void {
   if (!a.lumedaSharedId) {
-    void quickPost(a, (busy) => paintPostButton(a, busy));
+    void postToLumeda(a, btn);
     return;
   }
   void removeFromLumeda(a, () => paintPostButton(a, 'Removing…')).finally(() => paintPostButton(a));

@@ -6,6 +6,7 @@ import { activityCalories, sportProfile } from '../core/sport';
 import { toast } from '../core/notify';
 import { readSettings } from '../core/settings';
 import { callSlot } from '../shell/slots';
+import { guard } from '../core/guard';
 import { dayKey } from './days';
 import { fmtDate, fmtDist, fmtDur } from './fmt';
 import { thumbTemplate } from './track-drawing';
@@ -143,9 +144,8 @@ export function renderHistory(): void {
   settingsSig = JSON.stringify([st.units, st.weight, st.heightCm, st.strideAuto, st.strideRun, st.strideWalk, st.strideHike]);
   if (textCache.size > all.length * 2 + 100) textCache = new Map();
   shown = histFilter === 'all' ? all : all.filter((a) => filterSport(a) === histFilter);
-  try {
-    document.getElementById('histCount')!.textContent = histFilter === 'all' ? `${shown.length} records` : `${shown.length} / ${all.length} records`;
-  } catch {}
+  const count = document.getElementById('histCount');
+  if (count) count.textContent = histFilter === 'all' ? `${shown.length} records` : `${shown.length} / ${all.length} records`;
   render(
     FILTERS.map(
       ([f, label]) =>
@@ -170,11 +170,7 @@ export function renderHistory(): void {
     render(html`<div class="empty-card"><h2>No matches</h2><p>Try another sport filter.</p></div>`, listEl);
     return;
   }
-  try {
-    render(listTemplate(groupsOf(shown, now)), listEl);
-  } catch (e) {
-    console.warn('history list failed', e);
-  }
+  guard('history list', () => render(listTemplate(groupsOf(shown, now)), listEl));
   watchThumbs(listEl);
 }
 
@@ -200,9 +196,7 @@ function drawThumb(box: HTMLElement): void {
   const a = shown[Number(box.dataset.i)];
   if (!a || box.dataset.drawn === a.id) return;
   box.dataset.drawn = a.id;
-  try {
-    render(thumbTemplate(a.poly, a.sport), box);
-  } catch {}
+  guard('thumbnail', () => render(thumbTemplate(a.poly, a.sport), box));
 }
 
 function watchThumbs(listEl: HTMLElement): void {

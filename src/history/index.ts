@@ -1,6 +1,6 @@
 // The history feature: the Activity tab, the detail screen and the Stats tab,
 // reached by the shell and other features through their slots.
-import { slots } from '../shell/slots';
+import { fillSlot } from '../shell/slots';
 import { renderHistory, setHistFilter } from './history-screen';
 import { closeDetailToHistory, deleteFromDetail, isDetailMapExpanded, openDetail, setDetailMapExpanded } from './detail-screen';
 import { applyStatsVisibility, renderStats } from './stats-screen';
@@ -9,11 +9,11 @@ import { computeStreak } from './streaks';
 import { drawTrackSvg } from './track-drawing';
 import './history.css';
 
-slots.renderHistory = renderHistory;
-slots.renderStats = renderStats;
-slots.openDetail = openDetail;
-slots.closeDetailToHistory = closeDetailToHistory;
-slots.deleteDetail = deleteFromDetail;
+fillSlot('renderHistory', renderHistory);
+fillSlot('renderStats', renderStats);
+fillSlot('openDetail', openDetail);
+fillSlot('closeDetailToHistory', closeDetailToHistory);
+fillSlot('deleteDetail', deleteFromDetail);
 
 const testEntry = () => ({ drawTrackSvg, renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak });
 declare module '../testing/expose' {
