@@ -175,7 +175,7 @@ export function checkActivity(v: unknown): Activity | null {
   const label = textOf(v.workoutLabel);
   if (label !== null) a.workoutLabel = label;
   if (v.workoutType === 'cooper' || v.workoutType === 'intervals' || v.workoutType === 'fartlek') a.workoutType = v.workoutType;
-  if (v.source === 'gpx' || v.source === 'strava') a.source = v.source;
+  if (v.source === 'gpx' || v.source === 'tcx' || v.source === 'fit' || v.source === 'strava') a.source = v.source;
   if (typeof v.stravaId === 'string' || isFiniteNumber(v.stravaId)) a.stravaId = v.stravaId;
   if ('lumedaSharedId' in v) a.lumedaSharedId = sharedIdOf(v.lumedaSharedId);
   if ('lumedaSharedAt' in v) a.lumedaSharedAt = numberOf(v.lumedaSharedAt);

@@ -23,7 +23,7 @@ export interface SportFlag {
 }
 
 export interface Activity {
-  /** "a{finish time base 36}" recorded, "gpx-{start}-{track}-{points}", "strava-{id}". */
+  /** "a{finish time base 36}" recorded, "gpx-{start}-{track}-{points}" (also "tcx-…", "fit-…"), "strava-{id}". */
   id: string;
   sport: SportId;
   title: string;
@@ -55,7 +55,7 @@ export interface Activity {
   workoutComplete?: true;
   workoutLabel?: string;
   workoutType?: 'cooper' | 'intervals' | 'fartlek';
-  source?: 'gpx' | 'strava';
+  source?: 'gpx' | 'tcx' | 'fit' | 'strava';
   stravaId?: string | number;
   /** Community post made from this activity; true when the service gave no id. */
   lumedaSharedId?: string | number | true | null;

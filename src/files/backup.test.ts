@@ -52,7 +52,12 @@ describe('readBackup', () => {
   it.each([
     [{ id: 'a', start: 1 }, true],
     [{ id: 'a', start: 0 }, false],
-    [{ id: 'a', start: -5 }, false],
+    [{ id: 'a', start: -5 }, true],
+    [{ id: 'a', start: -2_147_483_648_000 }, true], // 1901-12-13, a 32-bit clock's smallest time
+    [{ id: 'a', start: Date.UTC(1900, 0, 1) }, true],
+    [{ id: 'a', start: Date.UTC(1900, 0, 1) - 1 }, false],
+    [{ id: 'a', start: Date.UTC(10000, 0, 1) - 1 }, true],
+    [{ id: 'a', start: Date.UTC(10000, 0, 1) }, false],
     [{ id: 'a', start: 9e15 }, false],
     [{ id: 'a', start: null }, false],
     [{ id: 5, start: 1 }, false],

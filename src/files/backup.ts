@@ -39,10 +39,24 @@ export function importKind(fileName: string, text: string): 'gpx' | 'json' {
   return text.includes('<gpx') || text.includes('<GPX') ? 'gpx' : 'json';
 }
 
-/** A usable entry: an object with a non-empty text id and a real positive start time. */
+/** The earliest start a record may have: 1900-01-01 (a broken clock's 1901 still counts). */
+export const START_MIN = Date.UTC(1900, 0, 1);
+/** The first moment after the year 9999: a five-digit year breaks every date text. */
+export const START_END = Date.UTC(10000, 0, 1);
+
+/** A start time that makes a date in the years 1900 to 9999, before 1970 included; never 0. */
+export function usableStart(t: number): boolean {
+  return t !== 0 && t >= START_MIN && t < START_END;
+}
+
+/**
+ * A usable entry: an object with a non-empty text id and a start in the years
+ * 1900 to 9999. Whatever an import or a recording stores passes, so a backup
+ * gives back every record it holds.
+ */
 export function usableActivity(v: unknown): v is Activity {
   const a = checkActivity(v);
-  return a !== null && a.start > 0 && !Number.isNaN(new Date(a.start).getTime());
+  return a !== null && usableStart(a.start);
 }
 
 export type BackupRead =
