@@ -2,6 +2,8 @@
 // 15 activities with their 1-hour full tracks, every older one trimmed to its
 // route line, as the store leaves them after storage ran tight.
 import { ACTIVITIES_KEY, Store, type Activity, type TrackPoint } from '../src/core/store';
+import { checkActivities } from '../src/core/record-check';
+import { checkSettings, readSettings } from '../src/core/settings';
 import { fakeStorage } from '../src/testing/fake-storage';
 import { medianMs } from './stats';
 
@@ -86,6 +88,10 @@ export async function benchStore(): Promise<StoreFigure[]> {
   const records = Store.list().length;
   const chars = kv.used();
   const listMs = medianMs(() => void Store.list(), 20);
+  // The record check over the listed records, alone and with the read.
+  const listed = Store.list();
+  const checkMs = medianMs(() => void checkActivities(listed), 20, 3);
+  const checkedListMs = medianMs(() => void checkActivities(Store.list()), 20);
 
   // One more finished 1-hour run at the quota: the write fails, the oldest
   // full track is trimmed, the write is tried again.
@@ -95,9 +101,23 @@ export async function benchStore(): Promise<StoreFigure[]> {
     kv.setItem(ACTIVITIES_KEY, base);
     if (!Store.save(extra)) throw new Error('save at the quota was refused');
   }, 5);
+
+  // The Settings record with a 300 kB profile picture: the stored read, the
+  // check of every key, and the reader's repeated read of an unchanged text.
+  Store.useBackend(fakeStorage(), { toast: () => undefined });
+  const stored = Store.setSettings({ units: 'km', weight: 64, nickname: 'Ana', avatarData: 'data:image/jpeg;base64,' + 'A'.repeat(300_000), trainDays: [1, 3, 5], statsVisibility: { pb: false } });
+  if (!stored) throw new Error('the settings were not stored');
+  const settingsMs = medianMs(() => void Store.settings(), 50, 3);
+  const checkedSettingsMs = medianMs(() => void checkSettings(Store.settings()), 50, 3);
+  const cachedSettingsMs = medianMs(() => void readSettings(), 200, 3);
   Store.useBackend(null);
   return [
     { name: 'Store.list on a store filled to the quota', ms: listMs, records, chars },
+    { name: `  record check of the listed records (${((checkMs / listMs) * 100).toFixed(1)} % of Store.list)`, ms: checkMs, records, chars },
+    { name: '  Store.list, then the record check', ms: checkedListMs, records, chars },
+    { name: 'Store.settings with a 300 kB picture', ms: settingsMs, records: 1, chars: 300_000 },
+    { name: '  Store.settings, then the check of every key', ms: checkedSettingsMs, records: 1, chars: 300_000 },
+    { name: '  readSettings of an unchanged record (cached)', ms: cachedSettingsMs, records: 1, chars: 300_000 },
     { name: 'Store.save of a 1-hour run at the quota (trims)', ms: saveMs, records: records + 1, chars },
   ];
 }
