@@ -11,6 +11,7 @@ import './history.css';
 
 fillSlot('renderHistory', renderHistory);
 fillSlot('renderStats', renderStats);
+fillSlot('applyStatsVisibility', applyStatsVisibility);
 fillSlot('openDetail', openDetail);
 fillSlot('closeDetailToHistory', closeDetailToHistory);
 fillSlot('deleteDetail', deleteFromDetail);

@@ -24,6 +24,8 @@ export interface Slots {
   maybeStravaSync?: () => void | Promise<void>;
   renderHistory?: () => void;
   renderStats?: () => void;
+  /** Shows and hides the Stats sections as their switches in Settings stand. */
+  applyStatsVisibility?: () => void;
   renderMe?: () => void;
   setMePanel?: (panel: string) => void;
   renderEvents?: () => void;
@@ -84,7 +86,8 @@ export interface Slots {
   deleteLumedaPost?: (postId: number) => Promise<unknown>;
   // onboarding and update
   openOnboarding?: () => void;
-  checkAppUpdate?: () => void | Promise<void>;
+  /** The update check; `force` (the bell's update row) shows the sheet for a build already answered. */
+  checkAppUpdate?: (force?: boolean) => void | Promise<void>;
   // community
   /** Stores a login record, its token kept in protected storage (a restored backup may carry one). */
   setLumedaAuth?: (rec: Record<string, unknown>) => Promise<boolean>;
