@@ -165,6 +165,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   const addresses = new Throttle(ADDRESS_RULE);
   const app: AppContext = {
     site,
+    versionFile: settings.versionFile,
     now: () => Date.now(),
     randomKey: (n) => randomBytes(n).toString('hex'),
     async login(username, password) {

@@ -23,6 +23,18 @@ import {
 } from './views';
 import { stravaItems } from './strava';
 import * as pages from './pages';
+import { readFileSync } from 'node:fs';
+
+/** The version file from disk, as it stands (so an edit shows at the next check). */
+function versionFileReply(path: string): Reply {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    throw new HttpError(500, 'stand_in_version_file', 'The version file (LUMEDA_VERSION_FILE) cannot be read.');
+  }
+  return new Reply(200, text, 'application/json; charset=UTF-8', { 'Cache-Control': 'no-store' });
+}
 
 /**
  * What handlers may ask of the server. A changing route takes its time and
@@ -42,6 +54,8 @@ export interface AppContext {
   /** A short-lived signed state for the Strava stand-in page. */
   signState(userId: number): Promise<string>;
   verifyState(state: string): Promise<number | null>;
+  /** The file served as the version file instead of the world's, when one is set. */
+  versionFile: string | null;
 }
 
 /** What a handler gets: the checked path ids, query and body of its route, and the signed-in user. */
@@ -748,7 +762,7 @@ export const ROUTES: Route[] = [
     path: '/lumedago-version.json',
     auth: 'none',
     query: { t: { type: 'string', optional: true, max: 40 } },
-    handler: (c) => ({ ...c.w.version }),
+    handler: (c) => (c.app.versionFile ? versionFileReply(c.app.versionFile) : { ...c.w.version }),
   }),
 
   // plain pages of the site (nothing in them is read by the app)

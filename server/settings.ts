@@ -25,6 +25,8 @@ export interface ServerSettings {
   scryptCost: number;
   /** Host names the site is reached under, on any port; the loopback names on the bound port always are. */
   siteHosts: string[];
+  /** A JSON file served as the version file instead of the seeded one (read at every request); null serves the seed. */
+  versionFile: string | null;
 }
 
 /** Origins of the phone shell's web view. */
@@ -44,6 +46,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   seedEpoch: null,
   scryptCost: 16384,
   siteHosts: [],
+  versionFile: null,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -86,5 +89,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     demoPassword: env.LUMEDA_DEMO_PASSWORD || undefined,
     jwtSecret: env.LUMEDA_JWT_SECRET || undefined,
     siteHosts: env.LUMEDA_SITE_HOSTS ? env.LUMEDA_SITE_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : undefined,
+    versionFile: env.LUMEDA_VERSION_FILE || undefined,
   };
 }
