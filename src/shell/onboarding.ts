@@ -13,7 +13,7 @@ export const ONBOARDING_TEXTS = Object.freeze({
   welcome: '3 quick steps. GPS permission is needed to track runs, walks, rides & hikes.',
   you: 'Nickname + body for calories & auto stride. Change anytime in Settings.',
   goal: 'Optional. Beginners often use 15–30 km / week. 0 hides the goal bar.',
-  saved: 'You’re set — pick a sport & Start',
+  saved: "You're set — pick a sport & Start",
   skipped: 'You can set this later in Me',
 });
 

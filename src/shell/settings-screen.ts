@@ -34,7 +34,7 @@ export const SETTINGS_TEXTS = Object.freeze({
   downloadFailed: 'Download failed',
   needPermission: 'Need location permission',
   homeSet: 'Home set',
-  homeFailed: 'Couldn’t get your location',
+  homeFailed: "Couldn't get your location",
   homeNotSet: 'Home not set.',
   dataNote: 'Export your own data. Import is disabled so results stay from recording in LumedaGo. Clear cache removes offline maps only.',
   clearAsk: 'Clear offline maps & temporary cache?\n\nActivities and settings are kept.',
