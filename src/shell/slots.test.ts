@@ -24,8 +24,8 @@ describe.each([
 ])('slot misuse in the $build', ({ checked, empty, twice }) => {
   it('an empty slot call skips the call, warned unless the slot is filled later', async () => {
     const { callSlot, FILLED_LATER } = await fresh(checked);
-    expect(FILLED_LATER.renderHome).toBeTruthy();
-    expect(callSlot('renderHome')).toBeUndefined();
+    expect(FILLED_LATER.refreshNotifBadge).toBeTruthy();
+    expect(callSlot('refreshNotifBadge')).toBeUndefined();
     expect(warnings()).toEqual([]);
     expect(callSlot('gpx', { id: 'a' } as never)).toBeUndefined();
     expect(warnings()).toEqual(empty);
