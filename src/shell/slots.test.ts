@@ -24,8 +24,8 @@ describe.each([
 ])('slot misuse in the $build', ({ checked, empty, twice }) => {
   it('an empty slot call skips the call, warned unless the slot is filled later', async () => {
     const { callSlot, FILLED_LATER } = await fresh(checked);
-    expect(FILLED_LATER.refreshNotifBadge).toBeTruthy();
-    expect(callSlot('refreshNotifBadge')).toBeUndefined();
+    FILLED_LATER.tcx = 'a later feature';
+    expect(callSlot('tcx', { id: 'a' } as never)).toBeUndefined();
     expect(warnings()).toEqual([]);
     expect(callSlot('gpx', { id: 'a' } as never)).toBeUndefined();
     expect(warnings()).toEqual(empty);
