@@ -4,9 +4,10 @@ import { startShell } from './shell/start';
 if (__TEST_BUILD__) await import('./testing/expose');
 if (__TEST_BUILD__) await import('./shell/test-hooks');
 
-// Each feature folder's index.ts fills that feature's slots when it loads.
+// Each feature folder's index.ts fills that feature's slots when it loads,
+// and so does the shell's profile screen (shell/profile-entry.ts).
 // Each loads on its own, so one that fails is logged and stops no other.
-const features = import.meta.glob(['./*/index.ts', '!./testing/**']);
+const features = import.meta.glob(['./*/index.ts', './shell/profile-entry.ts', '!./testing/**']);
 
 const loaded = Promise.allSettled(
   Object.entries(features).map(([path, load]) =>

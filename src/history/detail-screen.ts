@@ -19,6 +19,7 @@ import { cutText, num, startOf, text, type ActLike } from './values';
 import { stepsText } from './row-figures';
 import { postToLumeda, removeFromLumeda, shareActivity } from './post';
 import { ask, go } from './nav';
+import { computeSplitTrainingAdvice } from './advice';
 
 /** The activity shown on the detail screen; read by sharing, posting and exports. */
 export let detActivity: Activity | null = null;
@@ -224,7 +225,7 @@ function splitsBlock(a: ActLike) {
 }
 
 function noteBlock(a: Activity) {
-  const advice = callSlot('computeSplitTrainingAdvice', a) ?? null;
+  const advice = computeSplitTrainingAdvice(a);
   const n = trainingNote(a, advice);
   if (!n) return nothing;
   return html`<section class="det-sec det-train" style="border-left:4px solid ${noteColour(n.level)}"><h3>Training note</h3>

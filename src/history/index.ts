@@ -7,6 +7,9 @@ import { applyStatsVisibility, renderStats } from './stats-screen';
 import { computeAchievements } from './achievements';
 import { computeStreak } from './streaks';
 import { drawTrackSvg } from './track-drawing';
+import { renderHomeInsight } from './insight';
+import { getChallenge, refreshChallengeState } from './challenge';
+import { computeSplitTrainingAdvice } from './advice';
 import './history.css';
 
 fillSlot('renderHistory', renderHistory);
@@ -15,8 +18,10 @@ fillSlot('applyStatsVisibility', applyStatsVisibility);
 fillSlot('openDetail', openDetail);
 fillSlot('closeDetailToHistory', closeDetailToHistory);
 fillSlot('deleteDetail', deleteFromDetail);
+fillSlot('renderHomeInsight', renderHomeInsight);
+fillSlot('refreshChallengeState', (list) => void refreshChallengeState(list));
 
-const testEntry = () => ({ drawTrackSvg, renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak });
+const testEntry = () => ({ drawTrackSvg, renderHistory, setHistFilter, openDetail, renderStats, applyStatsVisibility, isDetailMapExpanded, setDetailMapExpanded, computeAchievements, computeStreak, renderHomeInsight, getChallenge, computeSplitTrainingAdvice });
 declare module '../testing/expose' {
   interface LumedaTestHandle {
     history: ReturnType<typeof testEntry>;

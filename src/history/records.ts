@@ -35,7 +35,7 @@ const DAY_MS = 86_400_000;
 const slotOf = (km: EffortKm): keyof BestEfforts<unknown> => (km === 1 ? 'k1' : km === 5 ? 'k5' : 'k10');
 
 /** Split times that count as whole kilometres: above 4 s, and not a partial last split. */
-function kmSplitTimes(splits: unknown): number[] {
+export function kmSplitTimes(splits: unknown): number[] {
   if (!Array.isArray(splits)) return [];
   const out: number[] = [];
   for (const s of splits) {

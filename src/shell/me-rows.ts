@@ -15,6 +15,8 @@ export interface MeRow {
   hint?: string;
   order: number;
   onTap: () => void;
+  /** While true the row shows but cannot be tapped (asked at every drawing). */
+  disabled?: () => boolean;
 }
 
 const rows = new Map<string, MeRow>();
@@ -32,6 +34,7 @@ export function setMeRowHint(id: string, hint: string): void {
 }
 
 const tap = (r: MeRow) => guard(r.id, () => r.onTap());
+const off = (r: MeRow) => guard(`${r.id} disabled`, () => r.disabled?.() === true) === true;
 
 /** Draws the rows (the shell calls it once the frame exists). */
 export function drawMeRows(): void {
@@ -40,7 +43,7 @@ export function drawMeRows(): void {
   const sorted = [...rows.values()].sort((a, b) => a.order - b.order);
   render(
     html`${sorted.map(
-      (r) => html`<li><button type="button" class="row" id=${r.id} @click=${() => tap(r)}>
+      (r) => html`<li><button type="button" class="row" id=${r.id} ?disabled=${off(r)} @click=${() => tap(r)}>
         <span class="row-label">${r.label}</span><span class="row-hint" id=${`${r.id}Hint`}>${r.hint ?? ''}</span>${r.hint?.endsWith('→') ? '' : G.chevron()}</button></li>`,
     )}`,
     list,

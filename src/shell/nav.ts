@@ -195,7 +195,8 @@ export function wireNav(toggleTheme: () => void): void {
         toggleTheme();
         break;
       case 'me':
-        showScreen('scMe');
+        if (slots.openAccountSettings) callSlot('openAccountSettings');
+        else showScreen('scMe');
         break;
       case 'detail-back':
         detailBack();

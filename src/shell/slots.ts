@@ -28,6 +28,8 @@ export interface Slots {
   applyStatsVisibility?: () => void;
   renderMe?: () => void;
   setMePanel?: (panel: string) => void;
+  /** The Home gear: the Me screen with its one layout. */
+  openAccountSettings?: () => void;
   renderEvents?: () => void;
   openDetail?: (id: string) => void;
   /** The detail's back action (collapses an expanded map first); empty → the history. */
@@ -107,7 +109,21 @@ export interface Slots {
   exportAllGpx?: () => Promise<void>;
   exportAllTcx?: () => Promise<void>;
   openExportSheet?: () => void;
-  computeSplitTrainingAdvice?: (a: Activity) => unknown;
+  // home insight: the community's cards and the events it may offer
+  /** The community challenge card in `homeWcChallenge`; answers whether it shows one. Once `signal` aborts it shows nothing and answers false. */
+  renderWcChallengeCard?: (signal?: AbortSignal) => Promise<boolean>;
+  /** Pending catalogue news, oldest first (empty when none). */
+  catalogPending?: () => { kind: string; id: string | number; name: string }[];
+  /** The share picture of the personal challenge ("before": running, "after": completed). */
+  shareChallengeCard?: (ch: import('../history/challenge').Challenge, list: readonly Activity[], phase: 'before' | 'after') => void | Promise<void>;
+  /** The community post of a completed personal challenge; `button` shows its progress. */
+  shareChallengeToLumeda?: (ch: import('../history/challenge').Challenge, list: readonly Activity[], button: HTMLButtonElement) => void | Promise<void>;
+  /** Opens a catalogue item ("event" or "challenge") on the Events screen. */
+  openCatalogTarget?: (kind: string, id: string | number) => void | Promise<void>;
+  /** The cached events catalogue (none cached: empty). */
+  cachedEvents?: () => { id: string | number; name: string; ended: boolean; createdMs: number }[];
+  /** The events catalogue, fetched (or from the cache while fresh). */
+  fetchEvents?: () => Promise<{ id: string | number; name: string; ended: boolean; createdMs: number }[]>;
 }
 
 export const slots: Slots = {};
@@ -119,21 +135,23 @@ export const slots: Slots = {};
  * filler takes the entry out when it fills the slot.
  */
 export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {
-  renderHomeInsight: 'Training advice, home insight, personal challenge and the profile screen',
   refreshNotifBadge: 'Community notifications, news and challenges',
   openNotifications: 'Community notifications, news and challenges',
   maybeStravaSync: 'Strava import through the website, and paid virtual events',
   renderStravaStatus: 'Strava import through the website, and paid virtual events',
   renderEvents: 'Strava import through the website, and paid virtual events',
   wirePayReturnRefresh: 'Strava import through the website, and paid virtual events',
-  renderMe: 'Training advice, home insight, personal challenge and the profile screen',
-  setMePanel: 'Training advice, home insight, personal challenge and the profile screen',
-  refreshChallengeState: 'Training advice, home insight, personal challenge and the profile screen',
-  computeSplitTrainingAdvice: 'Training advice, home insight, personal challenge and the profile screen',
   stopFlyoverPreview: 'Route flyover video',
   startFlyoverPreview: 'Route flyover video',
   exportFlyoverVideo: 'Route flyover video',
   openFlyoverCamera: 'Route flyover video',
+  renderWcChallengeCard: 'Community notifications, news and challenges',
+  catalogPending: 'Community notifications, news and challenges',
+  shareChallengeCard: 'Community notifications, news and challenges',
+  shareChallengeToLumeda: 'Community notifications, news and challenges',
+  openCatalogTarget: 'Strava import through the website, and paid virtual events',
+  cachedEvents: 'Strava import through the website, and paid virtual events',
+  fetchEvents: 'Strava import through the website, and paid virtual events',
   openOnboarding: 'Onboarding, app update check and the settings screen',
   checkAppUpdate: 'Onboarding, app update check and the settings screen',
   openSettings: 'Onboarding, app update check and the settings screen',

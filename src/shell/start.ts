@@ -9,7 +9,7 @@ import { addMeRow, drawMeRows } from './me-rows';
 import { closeSheet, markScreen, openSheet, wireNav } from './nav';
 import { hideBootSplash, registerWorker, scheduleBootUI, startTimeline, step } from './boot';
 import { installLeaveGuard } from './guard';
-import { callSlot, fillSlot } from './slots';
+import { callSlot, fillSlot, slots } from './slots';
 
 /**
  * Starts the shell. `modules` settles when every feature module has
@@ -27,7 +27,7 @@ export function startShell(modules: Promise<unknown> = Promise.resolve()): void 
     fillSlot('closeSheet', closeSheet);
   });
   step('me rows', () => {
-    addMeRow({ id: 'meSettings', label: 'Settings', hint: 'Units, map, privacy →', order: 10, onTap: () => callSlot('openSettings') });
+    addMeRow({ id: 'meSettings', label: 'Settings', hint: 'Units, map, privacy →', order: 10, onTap: () => callSlot('openSettings'), disabled: () => !slots.openSettings });
     addMeRow({ id: 'meAppearance', label: 'Appearance', hint: currentTheme() === 'dark' ? 'Dark' : 'Light', order: 20, onTap: toggleTheme });
     drawMeRows();
   });
