@@ -184,6 +184,16 @@ async function main(): Promise<void> {
     row('recording session in Chromium', 'n/a', '', '', `session figures unavailable: ${String(e)}`);
   }
 
+  // ---- share pictures and the camera frame (ratios to budgets)
+  try {
+    const { benchShare } = await import('./share.bench');
+    for (const f of await benchShare()) {
+      row(f.name, fmtMs(f.ms), fmtMs(f.budgetMs), (f.ms / f.budgetMs).toFixed(2), `budget in the second column; ${f.note}`);
+    }
+  } catch (e) {
+    row('share pictures in Chromium', 'n/a', '', '', `share figures unavailable: ${String(e)}`);
+  }
+
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');

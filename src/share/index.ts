@@ -10,7 +10,9 @@ import { openShareActions } from './actions';
 import { finishShareVideo, downloadImageFile, encodeSurface } from './delivery';
 import { cameraOpen, closeCameraShare, openCameraShare } from './camera';
 import { shareHubActivity } from './current';
-import { drawShareLogo, strokeRoutePath } from './card';
+import { drawShareLayout, drawShareLogo, strokeRoutePath } from './card';
+// fills the flyover slots: the preview, the export and the camera overlay
+import './flyover';
 
 export { ensureLogoReady } from './logo';
 export { drawShareLayout, drawShareLogo, drawStatsInk, buildShareStatRows, fitRoute, formatShareLocation, getShareFields, setShareFields, strokeRoutePath, SHARE_FIELD_DEFAULTS } from './card';
@@ -45,6 +47,7 @@ const testEntry = () => ({
   encodeSurface,
   ensureLogoReady,
   strokeRoutePath,
+  drawShareLayout,
   drawShareLogo,
   openCameraShare,
   closeCameraShare,
