@@ -181,6 +181,18 @@ function checkSplits(splits: unknown): Post['splits'] {
   });
 }
 
+/** The first bytes of each picture type the avatar route keeps. */
+const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/gif': (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+function pictureMatches(type: string, bytes: Buffer): boolean {
+  return SIGNATURES[type]?.(bytes) === true;
+}
+
 function checkReg(reg: unknown): Reg {
   if (typeof reg !== 'object' || reg === null || Array.isArray(reg)) throw badRequest('reg', 'Missing parameter(s): reg');
   const r = reg as Record<string, unknown>;
@@ -679,6 +691,8 @@ export const ROUTES: Route[] = [
     handler: (c) => {
       const m = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/]+={0,2})$/.exec(c.body.image);
       if (!m) throw badRequest('image', 'image must be a PNG, JPEG, WebP or GIF data URL.');
+      // served later with the named type: the bytes must be what the type says
+      if (!pictureMatches(m[1], Buffer.from(m[2], 'base64'))) throw badRequest('image', 'image data does not match its type.');
       const u = me(c);
       u.avatar = { type: m[1], data: m[2], v: (u.avatar?.v ?? 0) + 1 };
       return { avatar_url: userBrief(c.w, c.app.site, u).avatar_url };
