@@ -2,7 +2,7 @@
 // Import sheet behind the About row, Replace and Merge, and GPX re-import.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from 'vitest';
-import { baseURL, openApp } from './harness';
+import { baseURL, holds, openApp, tookSince } from './harness';
 import { clearToasts, filesReady, gpxFixture, nextToasts, recordToasts, seedInit, toasts } from './files-kit';
 
 const AUG7 = new Date(2025, 7, 7, 9, 30).getTime();
@@ -142,11 +142,14 @@ test('import sheet without the page input says so; opening it twice imports once
   await page.evaluate(() => window.__lumeda.files.openImportBackupSheet());
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#importChoose').click();
+  const t0 = Date.now();
   await (await chooser).setFiles({ name: 'a.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpxFixture(3)) });
   expect(await nextToasts(page)).toEqual(['GPX: +1 activity']);
-  await page.waitForTimeout(300);
-  expect(await toasts(page)).toEqual(['GPX: +1 activity']);
-  expect(ids(await page.evaluate(() => localStorage.getItem('lumeda.activities.v1')))).toHaveLength(1);
+  // a second import of the same pick would take as long as the first
+  await holds(async () => {
+    expect(await toasts(page)).toEqual(['GPX: +1 activity']);
+    expect(ids(await page.evaluate(() => localStorage.getItem('lumeda.activities.v1')))).toHaveLength(1);
+  }, tookSince(t0));
 
   await clearToasts(page);
   await page.evaluate(() => document.getElementById('backupFile')?.remove());
@@ -175,10 +178,10 @@ test.each(['restoreMerge', 'restoreReplace'])('%s on a full storage shows only t
   await expect.poll(() => page.locator(`#${button}`).count()).toBe(1);
   await clearToasts(page);
   page.on('dialog', (d) => void d.accept());
+  const t0 = Date.now();
   await page.locator(`#${button}`).click();
   expect(await nextToasts(page)).toEqual(['Storage full — export backup & free space']);
-  await page.waitForTimeout(200);
-  expect(await toasts(page)).toEqual(['Storage full — export backup & free space']);
+  await holds(async () => expect(await toasts(page)).toEqual(['Storage full — export backup & free space']), tookSince(t0));
   expect(await page.evaluate(() => [localStorage.getItem('lumeda.activities.v1'), localStorage.getItem('lumeda.settings.v1')])).toEqual(before);
 });
 

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, openApp } from './harness';
+import { baseURL, holds, openApp } from './harness';
 import { clearToasts, filesReady, nextToasts, recordToasts, seedInit, toasts } from './files-kit';
 import { schemaErrors } from '../src/files/schema-check';
 
@@ -127,8 +127,8 @@ describe('on the phone (fake bridge)', () => {
     const dl = page.waitForEvent('download');
     await page.locator('#fileDownload').click();
     expect((await dl).suggestedFilename()).toBe(SAFE);
-    await page.waitForTimeout(200);
-    expect(await toasts(page)).toEqual(['Save failed — try Share instead']);
+    expect(await nextToasts(page)).toEqual(['Save failed — try Share instead']);
+    await holds(async () => expect(await toasts(page)).toEqual(['Save failed — try Share instead']));
     expect(await sheetOpen(page)).toBe(true);
   });
 
@@ -158,11 +158,12 @@ describe('sport guard on single exports', () => {
     });
     await clearToasts(page);
     await page.evaluate((a) => (window as any).__lumeda.files.gpx(a), a);
-    await page.waitForTimeout(200);
-    expect(asked).toEqual(dialog ? ['This pace could be a different sport.\n\nShare anyway?'] : []);
-    expect(await toasts(page)).toEqual(wantToasts);
-    expect(await page.locator('#fileExportName').count()).toBe(0);
-    expect(await sheetOpen(page)).toBe(false);
+    await holds(async () => {
+      expect(asked).toEqual(dialog ? ['This pace could be a different sport.\n\nShare anyway?'] : []);
+      expect(await toasts(page)).toEqual(wantToasts);
+      expect(await page.locator('#fileExportName').count()).toBe(0);
+      expect(await sheetOpen(page)).toBe(false);
+    });
   });
 
   test('a soft mismatch accepted exports, and all-exports never ask', async () => {

@@ -23,7 +23,7 @@ test('outside requests a test does not route get the default answers', async () 
     [`${TEST_API}/jwt-auth/v1/token/validate`, { method: 'POST', headers: { Authorization: 'Bearer x' } }, 401, null],
     [`${TEST_API}/wc/store/v1/products?per_page=50&category=21`, {}, 200, '[]'],
     [`${site}/lumedago-version.json?t=1`, {}, 200, '"build":153'],
-    ['https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=3.1&lon=101.6', {}, 200, '"error"'],
+    ['https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=3.1&lon=101.6', {}, 200, null],
     ['https://tile.openstreetmap.org/14/12921/8089.png', { mode: 'cors' }, 200, null],
   ];
   for (const [url, init, status, body] of cases) {

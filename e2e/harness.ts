@@ -129,9 +129,5 @@ export async function holds(check: () => Promise<void> | void, ms = 1000): Promi
   }
 }
 
-/** Runs `wait` for something that does happen and answers how long it took (at least `min` ms). */
-export async function timed(wait: () => Promise<unknown>, min = 1000): Promise<number> {
-  const t = Date.now();
-  await wait();
-  return Math.max(min, Date.now() - t);
-}
+/** How long since `t0` (a Date.now()), at least 1 s: a twin of work that took that long may take as long. */
+export const tookSince = (t0: number): number => Math.max(1000, Date.now() - t0);

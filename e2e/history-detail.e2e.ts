@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeActivity, junkActivity } from '../src/history/test-fixtures';
+import { holds } from './harness';
 import { openSeeded, shot, tab } from './history-seed';
 
 const NOW = new Date('2025-06-10T08:00:00Z');
@@ -138,8 +139,7 @@ describe('activity detail', () => {
     await page.locator('.det-title-in').fill('Lost?');
     await page.locator('.det-title-row button').click();
     await expect.poll(() => toast(page)).toBe('Storage full — export backup & free space');
-    await page.waitForTimeout(300);
-    expect(await toast(page)).not.toBe('Title saved');
+    await holds(async () => expect(await toast(page)).not.toBe('Title saved'));
     expect(await page.locator('.det-title-in').inputValue()).toBe('Lost?');
     await page.evaluate(() => ((window as any).__full = false));
     expect((await stored(page, 'prev')).title).toBe('Sunday run');

@@ -42,7 +42,8 @@ export async function openMapApp(o: MapAppOptions = {}): Promise<MapApp> {
   const outside: string[] = [];
   await app.context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.test(url.hostname)) return route.continue();
+    // loopback addresses go on to the default answers (the community address) or the machine itself
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.test(url.hostname)) return route.fallback();
     outside.push(url.href);
     return route.abort('blockedbyclient');
   });

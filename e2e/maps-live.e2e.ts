@@ -137,8 +137,7 @@ test('stored tiles show through object URLs that are all revoked, even when a fa
     for (const z of [16, 17, 14, 13, 16, 15]) m.setMapView(m.recordMap(), { lat: 3.139, lng: 101.687 }, z);
   });
   await tilesSettled(page, 1);
-  await page.waitForTimeout(600);
-  expect(await page.evaluate(() => (window as any).__openUrls.size), 'object URLs left open').toBe(0);
+  await expect.poll(() => page.evaluate(() => (window as any).__openUrls.size), { message: 'object URLs left open' }).toBe(0);
 });
 
 test('without the map widget the track is drawn map-less beside the compass; dark maps filter only the tiles', async () => {

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { packTileKeys } from '../src/maps/tile-keys';
+import { holds } from './harness';
 import { startTileServer, type TileServer } from './maps-tile-server';
 import { KL, expectNothingOutside, openMapApp, showRecord, tilesSettled, visibleTileKeys } from './maps-kit';
 
@@ -46,10 +47,12 @@ test('a web page answered for a tile (a captive portal) is never stored', async 
   const { page } = app;
   await showRecord(page);
   await expect.poll(() => tiles.log.filter((r) => r.end !== null).length, { timeout: 5000 }).toBeGreaterThan(3);
-  await page.waitForTimeout(300);
-  const asked = [...new Set(tiles.log.map((r) => r.key))];
-  expect((await stored(page, asked)).some(Boolean)).toBe(false);
-  expect(await page.locator('#liveMapCanvas img.leaflet-tile-loaded').count()).toBe(0);
+  // as long as the answered tiles were given to arrive
+  await holds(async () => {
+    const asked = [...new Set(tiles.log.map((r) => r.key))];
+    expect((await stored(page, asked)).some(Boolean)).toBe(false);
+    expect(await page.locator('#liveMapCanvas img.leaflet-tile-loaded').count()).toBe(0);
+  }, 5000);
 
   const counts = await page.evaluate(([lat, lng]) => (window as any).__lumeda.maps.downloadOfflinePack(lat, lng, 1), [KL.latitude, KL.longitude]);
   expect(counts.ok).toBe(0);

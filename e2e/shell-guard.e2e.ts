@@ -53,8 +53,10 @@ describe('leave-page guard', () => {
 
   test('idle: no question and no draft', async () => {
     const { page, dialogs, draftAfter } = await setup(false);
+    // a question would come before the page is gone
+    const closed = page.waitForEvent('close');
     await page.close({ runBeforeUnload: true });
-    await new Promise((r) => setTimeout(r, 300));
+    await closed;
     expect(dialogs).toEqual([]);
     expect(await draftAfter()).toBeNull();
   });
