@@ -3,7 +3,7 @@
 // figures. Answers from the website can hold anything: every reader here
 // takes what it can and falls back to its default, and nothing throws.
 import type { Activity } from '../core/store';
-import { distUnit, fmtDate, fmtDistNum, fmtDur, fmtFixed, fmtPace, fmtRelTime, M_PER_MI, useMiles } from '../core/format';
+import { distUnit, fmtDate, fmtDistNum, fmtDur, fmtPace, fmtRelTime } from '../core/format';
 import { encodePolyline } from '../core/geo';
 import { activityCalories, estimateCalories } from '../core/sport';
 import { isObject, numberOf } from '../core/record-check';
@@ -199,7 +199,7 @@ export function goalCard(week: readonly Partial<Activity>[], weeklyGoalKm: unkno
   const n = week.length;
   return {
     dist: fmtDistNum(dist, 1),
-    target: fmtFixed(useMiles() ? (goalKm * 1000) / M_PER_MI : goalKm, 0),
+    target: fmtDistNum(goalKm * 1000, 0),
     unit: distUnit(),
     count: `${n}${n === 1 ? ' activity' : ' activities'}`,
     time: fmtDur(moving),

@@ -106,6 +106,37 @@ describe('distances and speeds', () => {
     expect(fmtDist(m, dec)).toBe(`${s} ${mi ? 'mi' : 'km'}`);
   });
 
+  // Ties are taken on the whole-metre value: 2 525 m is exactly 2.525 km.
+  it.each<[number, number, 'km' | 'mi', string]>([
+    [2525, 2, 'km', '2.53'],
+    [2524.5, 2, 'km', '2.53'], // 2 525 whole metres
+    [2524.49, 2, 'km', '2.52'],
+    [2526, 2, 'km', '2.53'],
+    [2534, 2, 'km', '2.53'],
+    [2535, 2, 'km', '2.54'],
+    [1005, 2, 'km', '1.01'],
+    [1004, 2, 'km', '1.00'],
+    [1015, 2, 'km', '1.02'],
+    [4350, 1, 'km', '4.4'],
+    [4349, 1, 'km', '4.3'],
+    [9500, 0, 'km', '10'],
+    [9499, 0, 'km', '9'],
+    [25146, 2, 'mi', '15.63'], // exactly 15.625 mi
+    [25145, 2, 'mi', '15.62'],
+    [804672, 0, 'mi', '500'],
+    [805477, 0, 'mi', '501'], // 500.5003 mi
+    [2414, 1, 'mi', '1.5'],
+    [-2525, 2, 'km', '-2.52'], // a negative tie takes the larger value too
+    [0.4, 2, 'km', '0.00'],
+    [123456789, 3, 'km', '123456.789'],
+    [2525, 4, 'km', '2.5250'],
+  ])('%d m with %d decimals in %s → %s', (m, d, unit, s) => {
+    expect(fmtDistNum(m, d, unit)).toBe(s);
+    expect(fmtDist(m, d, unit)).toBe(`${s} ${unit}`);
+    if (unit === 'mi') miles();
+    expect(fmtDistNum(m, d)).toBe(s);
+  });
+
   it.each<[boolean, number, string]>([
     [false, 12.34, '12.3'],
     [false, 12.25, '12.3'],

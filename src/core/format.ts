@@ -64,15 +64,39 @@ export function fmtCount(n: number): string {
   return Number.isFinite(n) ? Math.round(n).toLocaleString() : '0';
 }
 
-/** A distance in the chosen unit, number only ("4.21"). */
-export function fmtDistNum(m: number, decimals = 2): string {
+/** A distance unit word. */
+export type DistUnit = 'km' | 'mi';
+
+/** a / b rounded down, for b > 0. */
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a < 0n && a % b !== 0n ? q - 1n : q;
+}
+
+/**
+ * The one distance text, number only ("4.21"), in the chosen unit or the one
+ * given (share pictures are always in km). The distance is first taken in
+ * whole metres (halves up) and that value is rounded exactly, so a tie goes
+ * to the larger text: 2 525 m is exactly 2.525 km and reads "2.53", whatever
+ * the binary value of 2525 / 1000 is. Screens, file names, share pictures and
+ * the flyover counter all write distances through here.
+ */
+export function fmtDistNum(m: number, decimals = 2, unit: DistUnit = distUnit()): string {
   const v = Number.isFinite(m) ? m : 0;
-  return fmtFixed(useMiles() ? v / M_PER_MI : v / 1000, decimals);
+  const d = Math.max(0, Math.min(20, Math.trunc(Number.isFinite(decimals) ? decimals : 2)));
+  const whole = Math.floor(v + 0.5);
+  if (!Number.isSafeInteger(whole)) return fmtFixed(unit === 'mi' ? v / M_PER_MI : v / 1000, d);
+  // metres → km is × 1/1000; metres → mi is × 1000/1609344 = 125/201168
+  const [num, den] = unit === 'mi' ? [125n, 201168n] : [1n, 1000n];
+  const q = floorDiv(2n * BigInt(whole) * num * 10n ** BigInt(d) + den, 2n * den);
+  const digits = (q < 0n ? -q : q).toString().padStart(d + 1, '0');
+  const body = d > 0 ? `${digits.slice(0, -d)}.${digits.slice(-d)}` : digits;
+  return q < 0n ? `-${body}` : body;
 }
 
 /** A distance with its unit ("4.21 km"). */
-export function fmtDist(m: number, decimals = 2): string {
-  return `${fmtDistNum(m, decimals)} ${distUnit()}`;
+export function fmtDist(m: number, decimals = 2, unit: DistUnit = distUnit()): string {
+  return `${fmtDistNum(m, decimals, unit)} ${unit}`;
 }
 
 /** A speed given in km/h, in the chosen unit with one decimal. */

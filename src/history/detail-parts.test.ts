@@ -17,7 +17,8 @@ describe('comparison chips', () => {
     ['faster and longer', { distance: 5200, movingMs: 1_500_000 }, { distance: 5000, movingMs: 1_560_000 }, ['Distance +0.20 km', 'Time −1:00', 'Pace −0:24'], ['good', 'good', 'good']],
     ['slower and shorter', { distance: 4000, movingMs: 1_500_000 }, { distance: 5000, movingMs: 1_500_000 }, ['Distance -1.00 km', 'Time +0:00', 'Pace +1:15'], ['bad', 'bad', 'bad']],
     ['equal pace', { distance: 5000, movingMs: 1_500_000 }, { distance: 10_000, movingMs: 3_000_000 }, ['Distance -5.00 km', 'Time −25:00', 'Pace --:--'], ['bad', 'good', 'neutral']],
-    ['a pace that cannot be read', { distance: 15, movingMs: 60_000 }, { distance: 5000, movingMs: 1_500_000 }, ['Distance -4.99 km', 'Time −24:00', 'Pace —'], ['bad', 'good', 'neutral']],
+    // −4 985 m is a tie: it takes the larger text, as every distance does
+    ['a pace that cannot be read', { distance: 15, movingMs: 60_000 }, { distance: 5000, movingMs: 1_500_000 }, ['Distance -4.98 km', 'Time −24:00', 'Pace —'], ['bad', 'good', 'neutral']],
   ])('%s', (_, a, b, texts, tones) => {
     const chips = compareChips(a, b);
     expect(chips.map((c) => `${c.label} ${c.value}`)).toEqual(texts);

@@ -2,7 +2,7 @@
 // elevation profile geometry and the training note.
 import { buildKmSplits } from '../core/sport';
 import { effortMsForKm } from './records';
-import { fixed, fmtDur, fmtPace, useMiles } from './fmt';
+import { distUnit, fmtDistNum, fmtDur, fmtPace } from './fmt';
 import { num, rawSport, startOf, text, type ActLike } from './values';
 
 export const MINUS = '\u2212';
@@ -33,10 +33,10 @@ const paceOf = (a: ActLike): number | null => {
 
 export function compareChips(a: ActLike, prev: ActLike): Chip[] {
   const dKm = (num(a.distance) - num(prev.distance)) / 1000;
-  const dShown = fixed(useMiles() ? dKm * 0.621371 : dKm, 2);
+  const dShown = fmtDistNum(num(a.distance) - num(prev.distance), 2);
   const dist: Chip = {
     label: 'Distance',
-    value: `${dShown.startsWith('-') ? dShown : '+' + dShown} ${useMiles() ? 'mi' : 'km'}`,
+    value: `${dShown.startsWith('-') ? dShown : '+' + dShown} ${distUnit()}`,
     tone: dKm > 0.05 ? 'good' : 'bad',
   };
   const dt = num(a.movingMs) - num(prev.movingMs);

@@ -3,7 +3,7 @@
 // engine and the pause button, and cues every phase change through one small
 // port (vibrate, beep, speak, toast). Coaches only read the engine: GPS
 // recording goes on unchanged before, during and after a workout.
-import { fmtDist, fmtPace, fmtFixed, pad2 } from '../core/format';
+import { fmtDist, fmtDistNum, fmtPace, pad2 } from '../core/format';
 import { toast } from '../core/notify';
 import { numberOf } from '../core/record-check';
 import { readSettings } from '../core/settings';
@@ -430,6 +430,6 @@ const quietVoice = (): boolean => readSettings().quietVoice;
 export function announceKmSplit(km: number, splitMs: number, distance: number): void {
   if (quietVoice()) return;
   const pace = splitMs > 0 ? fmtPace(splitMs / 1000) : '--:--';
-  const total = fmtFixed((Number.isFinite(distance) ? distance : 0) / 1000, 1);
+  const total = fmtDistNum(distance, 1, 'km');
   say(`Kilometer ${km}. Pace ${pace}. Total ${total} kilometers.`);
 }

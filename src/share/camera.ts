@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html';
 import { toast } from '../core/notify';
 import { activityCalories } from '../core/sport';
-import { fmtDur, fmtFixed, pad2 } from '../core/format';
+import { fmtDistNum, fmtDur, pad2 } from '../core/format';
 import { numberOf } from '../core/record-check';
 import type { Activity } from '../core/store';
 import type { HasLatLng } from '../core/geo';
@@ -71,7 +71,7 @@ export function drawStatsOverlay(ctx: Ctx2D, a: Partial<Activity>, W: number, H:
   const dist = Math.max(0, numberOf(a.distance) ?? 0);
   const moving = Math.max(0, numberOf(a.movingMs) ?? 0);
   const rows: [string, string][] = [
-    [fmtFixed(dist / 1000, 2), 'TOTAL DISTANCE (KM)'],
+    [fmtDistNum(dist, 2, 'km'), 'TOTAL DISTANCE (KM)'],
     [fmtDur(moving), 'MOVING TIME'],
     [paceKmText(dist, moving), 'AVG PACE /KM'],
     [String(activityCalories(a)), 'CALORIES (KCAL)'],

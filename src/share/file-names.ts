@@ -1,5 +1,6 @@
 // Names of exported and shared files, and the check that an activity's speed
 // fits its sport before it leaves the app.
+import { fmtDistNum } from '../core/format';
 import { numberOf } from '../core/record-check';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
@@ -37,12 +38,7 @@ export function normExt(ext: string | undefined, dflt: string): string {
 export function kmLabel(distance: unknown): string {
   const m = numberOf(distance);
   if (m === null || m <= 0) return '0';
-  const c = Math.round(m / 10);
-  const whole = Math.floor(c / 100);
-  const frac = c % 100;
-  if (frac === 0) return String(whole);
-  if (frac % 10 === 0) return `${whole}.${frac / 10}`;
-  return `${whole}.${String(frac).padStart(2, '0')}`;
+  return fmtDistNum(m, 2, 'km').replace(/0+$/, '').replace(/\.$/, '');
 }
 
 /** "LUMEDA_7AUG_WALK_0.27KM.PNG": the same activity always gets the same name. */

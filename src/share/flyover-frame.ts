@@ -2,7 +2,7 @@
 // lands in the 720 × 1280 frame, where the head is at a moment of the
 // animation, the elevation band, the texts of the frame and the plan of the
 // encoded frames. Everything here is plain arithmetic over checked values.
-import { fmtDate, fmtDur, fmtFixed } from '../core/format';
+import { fmtDate, fmtDistNum, fmtDur } from '../core/format';
 import { cutText, isObject, numberOf } from '../core/record-check';
 
 /** One run of the animation, ms. */
@@ -267,8 +267,7 @@ export function savedMetres(a: FlySource): number {
 /** The counter at t: kilometres with two decimals, a tie on the whole metre going up. */
 export function counterText(metres: number, t: number): string {
   const m = Number.isFinite(metres) && metres > 0 ? metres : 0;
-  const hundredths = Math.floor((Math.round(m * clamp01(t)) + 5) / 10);
-  return fmtFixed(hundredths / 100, 2);
+  return fmtDistNum(m * clamp01(t), 2, 'km');
 }
 
 /** The date line, or "" without a start. */
