@@ -61,6 +61,8 @@ export interface OpenOptions extends BrowserContextOptions {
   noNavigate?: boolean;
   /** Which build to open: the test build (default) or the one users get, without test hooks. */
   build?: 'test' | 'production';
+  /** A browser of the test's own (one launched with other arguments, such as a fake camera). */
+  browser?: Browser;
 }
 
 /**
@@ -72,8 +74,8 @@ export interface OpenOptions extends BrowserContextOptions {
  * e2e/default-answers.ts.
  */
 export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
-  const { path = '', init, noNavigate, build = 'test', ...ctxOpts } = opts;
-  const b = await getBrowser();
+  const { path = '', init, noNavigate, build = 'test', browser: own, ...ctxOpts } = opts;
+  const b = own ?? (await getBrowser());
   const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...ctxOpts });
   // Outside requests the test does not route itself get the default answers.
   await routeDefaultAnswers(context);

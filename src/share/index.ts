@@ -1,7 +1,7 @@
 // Share feature: fills the share slots, starts loading the logo, and exports
 // what the flyover, the community and the challenge card build on.
 import './share.css';
-import { slots } from '../shell/slots';
+import { fillSlot } from '../shell/slots';
 import { ensureLogoReady, startLogoLoad } from './logo';
 import { openShareHub, openShareSheet, runShareChoice, share, shareChipKey } from './hub';
 import { applyPlaceToTitle, resolvePlaceName } from './place';
@@ -25,10 +25,10 @@ export { openShareSheet, openShareHub, paintSharePreview, runShareChoice, share,
 export { shareHubActivity } from './current';
 export { openCameraShare, closeCameraShare, buildShareOverlayDataUrl } from './camera';
 
-slots.openShareSheet = openShareSheet;
-slots.applyPlaceToTitle = async (a) => {
+fillSlot('openShareSheet', openShareSheet);
+fillSlot('applyPlaceToTitle', async (a) => {
   await applyPlaceToTitle(a);
-};
+});
 startLogoLoad();
 
 const testEntry = () => ({
