@@ -123,8 +123,7 @@ test('a download from "Track only" switches to OpenStreetMap and gives the open 
   const app = await openMapApp({ settings: { ...quiet, tile: 'none' } });
   const { page } = app;
   await showRecord(page);
-  await page.waitForTimeout(300);
-  expect(await page.locator('#liveMapCanvas .leaflet-tile-container').count()).toBe(0);
+  await holds(async () => expect(await page.locator('#liveMapCanvas .leaflet-tile-container').count()).toBe(0));
   // The real tile server is never reached: the guard aborts those requests.
   const counts = await page.evaluate(([lat, lng]) => (window as any).__lumeda.maps.downloadAreaPack(lat, lng), [KL.latitude, KL.longitude]);
   expect(counts).toMatchObject({ total: 90, ok: 0 });
