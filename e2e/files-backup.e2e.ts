@@ -16,7 +16,7 @@ const three = [
   act('a2', AUG7 - 2 * 86_400_000),
   act('a1', AUG7 - 3 * 86_400_000, { sport: 'bike' }),
 ];
-const settings = { units: 'km', weight: 64, nickname: 'Ana', lumedaAuth: { user: 'ana', token: 'SECRET' } };
+const settings = { units: 'km', weight: 64, nickname: 'Ana', onboarded: true, lumedaAuth: { user: 'ana', token: 'SECRET' } };
 
 const ids = (text: string | null) => (JSON.parse(text ?? '[]') as { id: string }[]).map((a) => a.id).sort();
 

@@ -61,6 +61,8 @@ export interface OpenOptions extends BrowserContextOptions {
   noNavigate?: boolean;
   /** Which build to open: the test build (default) or the one users get, without test hooks. */
   build?: 'test' | 'production';
+  /** Meet the app as a fresh install does (onboarding not done); otherwise the profile has been through it. */
+  firstStart?: boolean;
   /** A browser of the test's own (one launched with other arguments, such as a fake camera). */
   browser?: Browser;
 }
@@ -74,7 +76,7 @@ export interface OpenOptions extends BrowserContextOptions {
  * e2e/default-answers.ts.
  */
 export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
-  const { path = '', init, noNavigate, build = 'test', browser: own, ...ctxOpts } = opts;
+  const { path = '', init, noNavigate, build = 'test', firstStart = false, browser: own, ...ctxOpts } = opts;
   const b = own ?? (await getBrowser());
   const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...ctxOpts });
   // Outside requests the test does not route itself get the default answers.
@@ -97,6 +99,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
   const unnamed = (seen: string[], named: RegExp[]) => seen.filter((e) => !named.some((re) => re.test(e)));
   const unexpected = () => [...unnamed(errors, allowedErrors), ...unnamed(warnings, allowedWarnings)];
   if (init) await page.addInitScript(init);
+  if (!firstStart) await page.addInitScript(markOnboarded);
   onTestFinished(async () => {
     await context.close().catch(() => undefined);
     const faults = unexpected();
@@ -113,6 +116,25 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppPage> {
     expectWarnings: (...p) => allowedWarnings.push(...p),
     unexpected,
   };
+}
+
+/**
+ * Marks the stored profile as onboarded unless it says otherwise, so that the
+ * first-start sheet does not cover the screens a test drives. It runs once the
+ * page has parsed, after every seed of the test's own init scripts, and
+ * leaves unreadable settings text as it is.
+ */
+function markOnboarded(): void {
+  const mark = () => {
+    try {
+      const key = 'lumeda.settings.v1';
+      const text = localStorage.getItem(key);
+      const s: unknown = text === null ? {} : JSON.parse(text);
+      if (s && typeof s === 'object' && !Array.isArray(s) && !('onboarded' in s)) localStorage.setItem(key, JSON.stringify({ ...s, onboarded: true }));
+    } catch {}
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mark, { once: true, capture: true });
+  else mark();
 }
 
 /**

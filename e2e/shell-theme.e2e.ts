@@ -56,6 +56,9 @@ describe('theme', () => {
     });
     await appReady(page);
     expect(await look(page)).toEqual({ ...LIGHT, stored: 'blocked' });
+    // with nothing stored every start is a first start: onboarding covers the screens
+    await page.locator('#sheetBox [data-onboarding]').waitFor();
+    await page.keyboard.press('Escape');
     await page.locator('#themeBtnHome').tap();
     expect((await look(page)).theme).toBe('dark');
     expect(await page.locator('#bootSplash').count()).toBe(0);
