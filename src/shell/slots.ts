@@ -152,9 +152,6 @@ export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {
   openCatalogTarget: 'Strava import through the website, and paid virtual events',
   cachedEvents: 'Strava import through the website, and paid virtual events',
   fetchEvents: 'Strava import through the website, and paid virtual events',
-  openOnboarding: 'Onboarding, app update check and the settings screen',
-  checkAppUpdate: 'Onboarding, app update check and the settings screen',
-  openSettings: 'Onboarding, app update check and the settings screen',
 };
 
 /** Whether misuse is warned about: the test build only (a unit test switches it). */
