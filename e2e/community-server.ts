@@ -19,8 +19,22 @@ export async function startStandIn(context: BrowserContext, settings: Partial<Se
   const origin = new URL(baseURL()).origin;
   const server = await createServer({ port: 0, scryptCost: 1024, appOrigins: [origin, origin.replace('127.0.0.1', 'localhost')], ...settings });
   let stopped = false;
+  await forward(context, server, () => stopped);
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await server.close();
+  };
+  return { ...server, state: server.state, stop, close: stop };
+}
+
+/**
+ * Forwards another context's community address to a stand-in already
+ * running, so two phones (two contexts) talk to one website.
+ */
+export async function forward(context: BrowserContext, server: StandIn, stopped: () => boolean = () => false): Promise<void> {
   await context.route(`${FIXED}/**`, async (route) => {
-    if (stopped) return route.abort('connectionrefused');
+    if (stopped()) return route.abort('connectionrefused');
     const url = server.url + route.request().url().slice(FIXED.length);
     try {
       const response = await route.fetch({ url, maxRedirects: 0, timeout: 60_000 });
@@ -29,12 +43,6 @@ export async function startStandIn(context: BrowserContext, settings: Partial<Se
       await route.abort('connectionrefused').catch(() => undefined);
     }
   });
-  const stop = async () => {
-    if (stopped) return;
-    stopped = true;
-    await server.close();
-  };
-  return { ...server, state: server.state, stop, close: stop };
 }
 
 export const DEMO = { email: 'demo@lumeda.test', password: 'lumeda-demo' };

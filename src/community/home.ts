@@ -12,7 +12,7 @@ import { guard } from '../core/guard';
 import { fmtDate, fmtDist, fmtDur } from '../core/format';
 import { sportProfile } from '../core/sport';
 import { numberOf } from '../core/record-check';
-import { callSlot } from '../shell/slots';
+import { callSlot, slots } from '../shell/slots';
 import { showScreen } from '../shell/nav';
 import { sportPathSvg } from '../shell/sport-paths';
 import { activitiesThisWeek } from '../history/week';
@@ -95,7 +95,8 @@ export function renderHome(): void {
 
   guard('home feed', () => renderHomeFeed(list));
   guard('home streak', () => renderHomeSocial(list));
-  guard('home insight', () => callSlot('renderHomeInsight', list));
+  // the card's feature may still be loading at the very first paint; the next paint has it
+  if (slots.renderHomeInsight) guard('home insight', () => callSlot('renderHomeInsight', list));
 }
 
 const TABS: [FeedMode, string][] = [
