@@ -2,7 +2,11 @@
 import { gpx as toGeoJson } from '@tmcw/togeojson';
 import { Store, type Activity } from '../src/core/store';
 import { backupText, planMerge, readBackup } from '../src/files/backup';
+import { fitFile } from '../src/files/fit-fixtures';
+import { parseFitToActivities } from '../src/files/fit-import';
 import { parseGpxToActivities } from '../src/files/gpx-import';
+import { parseTcxToActivities } from '../src/files/tcx-import';
+import { decodeText } from '../src/files/xml';
 import { buildGpx, buildTcx, exportTrackPoints } from '../src/files/track-export';
 import { median } from './stats';
 
@@ -36,6 +40,35 @@ function gpxText(n: number): string {
   return lines.join('\n');
 }
 
+/** The same points as gpxText, as a one-lap TCX file. */
+function tcxText(n: number): string {
+  const t0 = Date.UTC(2025, 7, 7, 6);
+  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2"><Activities><Activity Sport="Running"><Lap><Track>'];
+  let lat = 3.1;
+  let lng = 101.6;
+  for (let i = 0; i < n; i++) {
+    lat += Math.sin(i / 300) * 2e-5;
+    lng += Math.cos(i / 300) * 2e-5;
+    lines.push(`<Trackpoint><Time>${new Date(t0 + i * 1000).toISOString()}</Time><Position><LatitudeDegrees>${lat.toFixed(6)}</LatitudeDegrees><LongitudeDegrees>${lng.toFixed(6)}</LongitudeDegrees></Position><AltitudeMeters>${(30 + 10 * Math.sin(i / 100)).toFixed(1)}</AltitudeMeters></Trackpoint>`);
+  }
+  lines.push('</Track></Lap><Notes>Long run</Notes></Activity></Activities></TrainingCenterDatabase>');
+  return lines.join('\n');
+}
+
+/** A FIT run of n records at 1 Hz with the watch's session totals. */
+function fitBytes(n: number): Uint8Array {
+  const t0 = Date.UTC(2025, 7, 7, 6);
+  const points: [number, number, number, number][] = [];
+  let lat = 3.1;
+  let lng = 101.6;
+  for (let i = 0; i < n; i++) {
+    lat += Math.sin(i / 300) * 2e-5;
+    lng += Math.cos(i / 300) * 2e-5;
+    points.push([lat, lng, 30 + 10 * Math.sin(i / 100), t0 + i * 1000]);
+  }
+  return fitFile([{ sport: 'running', name: 'Long run', points, totals: { distance: 100_000, timerSec: n, elapsedSec: n, ascent: 300, descent: 300, calories: 6000 } }]);
+}
+
 function recorded(n: number, start: number): Activity {
   const full: [number, number, number, number][] = [];
   let lat = 3.1;
@@ -65,6 +98,7 @@ export function run(): Figure[] {
 
   // ---- import of a 50 000-point GPX
   const text = gpxText(50_000);
+  const bytes = new TextEncoder().encode(text);
   const [ours, theirs, floor] = side(
     [
       () => parseGpxToActivities(text),
@@ -78,12 +112,32 @@ export function run(): Figure[] {
   for (let r = 0; r < 5; r++) {
     localStorage.clear();
     const t = performance.now();
-    const recs = parseGpxToActivities(text);
+    const recs = parseGpxToActivities(decodeText(bytes));
     const ok = Store.saveMany(recs);
     whole.push(performance.now() - t);
     if (!ok) throw new Error('store write refused');
   }
-  out.push({ name: '  whole import, store write included', ms: median(whole), note: `target under 1000 ms; ${(localStorage.getItem('lumeda.activities.v1')!.length / 1e6).toFixed(2)} M chars stored` });
+  out.push({ name: '  whole import, store write included', ms: median(whole), note: `target under 1000 ms; decoding the picked bytes, reading, storing; ${(localStorage.getItem('lumeda.activities.v1')!.length / 1e6).toFixed(2)} M chars stored` });
+  localStorage.clear();
+
+  // ---- TCX of the same 50 000 points, beside the GPX
+  const tcx = tcxText(50_000);
+  const [tcxMs, gpxMs] = side([() => parseTcxToActivities(tcx), () => parseGpxToActivities(text)], 7);
+  out.push({ name: 'parseTcxToActivities, 50 000 points', ms: tcxMs, ref: gpxMs, note: `vs the GPX of the same points; TCX text ${(tcx.length / 1e6).toFixed(1)} M chars, GPX ${(text.length / 1e6).toFixed(1)} M` });
+
+  // ---- FIT of 36 000 records (10 h at 1 Hz), read and stored
+  const fit = fitBytes(36_000);
+  const fitRuns: number[] = [];
+  const fitParse: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    localStorage.clear();
+    const t = performance.now();
+    const read = parseFitToActivities(fit);
+    fitParse.push(performance.now() - t);
+    if (!read.ok || !Store.saveMany(read.records)) throw new Error('FIT import failed');
+    fitRuns.push(performance.now() - t);
+  }
+  out.push({ name: 'FIT import, 36 000 records', ms: median(fitRuns), note: `target under 500 ms; reading alone ${median(fitParse).toFixed(1)} ms; file ${(fit.length / 1e6).toFixed(2)} MB` });
   localStorage.clear();
 
   // ---- writing 36 000 points

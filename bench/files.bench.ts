@@ -1,4 +1,5 @@
-// Files figures in Chromium: GPX import against @tmcw/togeojson, GPX and TCX
+// Files figures in Chromium: GPX import against @tmcw/togeojson, TCX import
+// beside it, FIT import of a 10-hour run, GPX and TCX
 // writing, and the JSON backup and Merge of a store near its quota. The page
 // code is bundled on the fly and served from a local address so that it has
 // a real localStorage.

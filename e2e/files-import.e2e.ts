@@ -32,12 +32,12 @@ describe('parseGpxToActivities', () => {
     const got = await page.evaluate(
       ({ cases }) => {
         const f = (window as any).__lumeda.files;
-        const now = Date.UTC(2025, 0, 1);
+        const now = Date.UTC(2026, 0, 1);
         return Object.fromEntries(Object.entries(cases).map(([k, v]) => [k, f.parseGpxToActivities(v, now)]));
       },
       { cases },
     );
-    const now = Date.UTC(2025, 0, 1);
+    const now = Date.UTC(2026, 0, 1);
     const t6 = Date.UTC(2025, 7, 7, 6);
 
     expect(got.twoTracks).toHaveLength(1);
@@ -48,7 +48,7 @@ describe('parseGpxToActivities', () => {
     expect(got.noTimes[0]).toMatchObject({ start: now, end: now, elapsedMs: 0, distance: 5000, movingMs: 2_000_000, title: 'Imported GPX', sport: 'run' });
     expect(got.lateTimes[0]).toMatchObject({ start: t6, end: t6 - 60_000, elapsedMs: 0 });
     expect(got.lateTimes[0].full.map((p: unknown[]) => p[3])).toEqual([null, null, t6, t6 - 60_000]);
-    expect(got.gain[0]).toMatchObject({ gain: 12, loss: 0 });
+    expect(got.gain[0]).toMatchObject({ gain: 12, loss: 2 });
     expect(got.gain[0].full.map((p: unknown[]) => p[2])).toEqual([100, 105, 103, 110]);
     expect(got.longName[0].title).toBe('x'.repeat(80));
     expect(got.routeOnly).toEqual([]);
@@ -101,7 +101,8 @@ test('export then import gives back the same track, to the millisecond', async (
     const lat = fc.double({ min: -90, max: 90, noNaN: true }).map((x: number) => x + 0);
     const lng = fc.double({ min: -180, max: 180, noNaN: true }).map((x: number) => x + 0);
     const alt = fc.option(fc.double({ min: -400, max: 8000, noNaN: true }).map((x: number) => x + 0), { nil: null });
-    const t = fc.integer({ min: 1, max: 4_102_444_800_000 });
+    // times a reader keeps: from 1900 up to the import moment
+    const t = fc.oneof(fc.integer({ min: Date.UTC(1900, 0, 1), max: -1 }), fc.integer({ min: 1, max: Date.now() }));
     const title = fc.string({ unit: 'grapheme', maxLength: 120 });
     const act = fc.record({
       sport: fc.constantFrom('run', 'walk', 'bike', 'hike'),

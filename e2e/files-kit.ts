@@ -26,7 +26,8 @@ export async function filesReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.__lumeda?.files && !!window.__lumeda?.shell);
 }
 
-export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+/** The toasts seen so far, without the badge unlocks that a rebuilt history announces on its own timer. */
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => !t.startsWith('Unlocked · ')));
 
 export async function clearToasts(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -7,9 +7,11 @@ import { Store, type Activity } from '../core/store';
 import { ask } from '../shell/ask';
 import { callSlot } from '../shell/slots';
 import { exportBackupName } from '../share/delivery';
-import { backupText, gpxTracksToAdd, importKind, oldestFirst, planMerge, plural, readBackup, type BackupRead } from './backup';
+import { backupText, gpxTracksToAdd, importKind, isFitFile, MAX_IMPORT_BYTES, MSG_NOT_JSON, oldestFirst, planMerge, plural, readBackup, type BackupRead } from './backup';
 import { exportAllGpx, exportAllTcx, exportTextFile } from './exports';
 import { parseGpxToActivities } from './gpx-import';
+import { MSG_NO_TCX_TRACK, parseTcxToActivities } from './tcx-import';
+import { decodeText } from './xml';
 
 export const BACKUP_INPUT_ID = 'backupFile';
 
@@ -110,9 +112,9 @@ export function openImportBackupSheet(): void {
   };
   closeImportSheet = showSheet(
     html`<h3 class="sheet-title">Import</h3>
-      <p class="sheet-note">JSON = full Lumeda backup. GPX = track files (Strava / Garmin). GPS live formula not changed.</p>
+      <p class="sheet-note">JSON = full Lumeda backup. GPX, TCX and FIT = track files (Strava / Garmin / watches). GPS live formula not changed.</p>
       <div class="sheet-actions">
-        <button type="button" class="btn btn-accent" id="importChoose" @click=${choose}>Choose JSON or GPX</button>
+        <button type="button" class="btn btn-accent" id="importChoose" @click=${choose}>Choose a file</button>
         <button type="button" class="btn btn-quiet" id="importClose" @click=${() => closeImportSheet()}>Close</button>
       </div>`,
     'import',
@@ -123,19 +125,37 @@ function storedIds(): Set<string> {
   return new Set(Store.list().map((a) => a.id));
 }
 
-/** Adds the tracks of a GPX file; a track whose id is already stored is skipped (it may carry edits). */
-function importGpxText(text: string): void {
-  const records = parseGpxToActivities(text);
-  if (!records.length) {
-    toast('No GPX track found');
-    return;
-  }
+/**
+ * Adds the tracks read from a track file; a track whose id is already stored
+ * is skipped (it may carry edits). `label` names the format in the toast.
+ */
+function addTracks(records: readonly Activity[], label: string): void {
   const { fresh, skipped } = gpxTracksToAdd(Store.list(), records);
   // one write for the whole file; a refused write keeps the store's own message
   if (fresh.length && !Store.saveMany(fresh)) return;
   rebuildScreens();
   const n = fresh.length;
-  toast(`GPX: +${n} ${plural(n, 'activity', 'activities')}${skipped ? ` · ${skipped} already imported` : ''}`);
+  toast(`${label}: +${n} ${plural(n, 'activity', 'activities')}${skipped ? ` · ${skipped} already imported` : ''}`);
+}
+
+function importGpxText(text: string): void {
+  const records = parseGpxToActivities(text);
+  if (records.length) addTracks(records, 'GPX');
+  else toast('No GPX track found');
+}
+
+function importTcxText(text: string): void {
+  const records = parseTcxToActivities(text);
+  if (records.length) addTracks(records, 'TCX');
+  else toast(MSG_NO_TCX_TRACK);
+}
+
+async function importFitBytes(bytes: Uint8Array): Promise<void> {
+  // the SDK is large: it loads only when a FIT file is picked
+  const { parseFitToActivities } = await import('./fit-import');
+  const read = parseFitToActivities(bytes);
+  if (read.ok) addTracks(read.records, 'FIT');
+  else toast(read.message);
 }
 
 /** A login token found in a file goes to protected storage through the account link, or is dropped. */
@@ -195,16 +215,35 @@ function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
   );
 }
 
-/** Reads a picked file and restores it: GPX tracks are added, a backup opens the restore sheet. */
+/**
+ * Reads a picked file and restores it: track files (FIT, TCX, GPX) are added,
+ * a backup opens the restore sheet. The bytes are read once; a file too large
+ * for any track or backup is refused before reading.
+ */
 export async function importBackupFile(file: Blob & { name?: string }): Promise<void> {
-  let text: string;
-  try {
-    text = await file.text();
-  } catch {
-    toast('Not a valid JSON or GPX file');
+  if (file.size > MAX_IMPORT_BYTES) {
+    toast('File too large to import (over 50 MB)');
     return;
   }
-  if (importKind(file.name ?? '', text) === 'gpx') {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    toast(MSG_NOT_JSON);
+    return;
+  }
+  const name = file.name ?? '';
+  if (isFitFile(name, bytes)) {
+    await importFitBytes(bytes);
+    return;
+  }
+  const text = decodeText(bytes);
+  const kind = importKind(name, text);
+  if (kind === 'tcx') {
+    importTcxText(text);
+    return;
+  }
+  if (kind === 'gpx') {
     importGpxText(text);
     return;
   }

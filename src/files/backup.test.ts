@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../core/store';
-import { backupText, gpxTracksToAdd, importKind, oldestFirst, planMerge, readBackup, usableActivity } from './backup';
+import { backupText, gpxTracksToAdd, importKind, isFitFile, oldestFirst, planMerge, readBackup, usableActivity } from './backup';
 
 const act = (id: string, start: number, more: Partial<Activity> = {}) => ({ id, start, sport: 'run', title: id, ...more }) as Activity;
 
@@ -31,8 +31,21 @@ describe('backup file', () => {
     ['x.txt', '<?xml version="1.0"?><gpx></gpx>', 'gpx'],
     ['x.txt', 'hello <GPX', 'gpx'],
     ['x.txt', 'hello', 'json'],
+    ['export.TCX', '{}', 'tcx'],
+    ['x.xml', '\uFEFF<?xml version="1.0"?>\n<!-- Garmin -->\n<TrainingCenterDatabase xmlns="x"><gpx/>', 'tcx'],
+    ['x.xml', '<tcx:TrainingCenterDatabase xmlns:tcx="x">', 'tcx'],
+    ['x.xml', '<gpx><desc>TrainingCenterDatabase</desc></gpx>', 'gpx'],
   ])('%s %j goes to %s', (name, text, want) => {
     expect(importKind(name, text)).toBe(want);
+  });
+
+  it.each([
+    ['run.bin', [14, 16, 0, 0, 0, 0, 0, 0, 0x2e, 0x46, 0x49, 0x54, 0, 0], true],
+    ['Run.FIT', [], true],
+    ['run.bin', [14, 16, 0, 0, 0, 0, 0, 0, 0x2e, 0x46, 0x49], false],
+    ['fit.json', Array.from(new TextEncoder().encode('{"activities":[]}')), false],
+  ])('%s %j goes to the FIT reader: %s', (name, bytes, want) => {
+    expect(isFitFile(name, new Uint8Array(bytes))).toBe(want);
   });
 });
 

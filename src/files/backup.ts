@@ -28,13 +28,32 @@ export function backupText(settings: StoredSettings, activities: readonly Activi
   );
 }
 
+/** Bytes 8–11 of every FIT file header read ".FIT". */
+export function hasFitSignature(b: Uint8Array): boolean {
+  return b.length >= 12 && b[8] === 0x2e && b[9] === 0x46 && b[10] === 0x49 && b[11] === 0x54;
+}
+
+/** Files above this size are refused before they are read: no track file comes near it. */
+export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
+
+/** A picked file for the FIT reader: a FIT header, or a ".fit" name. */
+export function isFitFile(fileName: string, bytes: Uint8Array): boolean {
+  return hasFitSignature(bytes) || String(fileName ?? '').toLowerCase().endsWith('.fit');
+}
+
+const TCX_ROOT = /^\s*(?:<\?[^>]*\?>\s*|<!--[\s\S]*?-->\s*)*<(?:[\w.-]+:)?TrainingCenterDatabase[\s>/]/;
+
 /**
- * Which reader a picked file goes to. A ".gpx" name always means GPX. A text
- * that starts with "{" or "[" can never be XML, so it is read as JSON even when
- * a note inside mentions "<gpx"; anything else holding "<gpx" is GPX.
+ * Which reader a picked text goes to. A text whose root is a
+ * TrainingCenterDatabase, or a ".tcx" name, means TCX; a ".gpx" name always
+ * GPX. A text that starts with "{" or "[" can never be XML, so it is read as
+ * JSON even when a note inside mentions "<gpx"; anything else holding "<gpx"
+ * is GPX.
  */
-export function importKind(fileName: string, text: string): 'gpx' | 'json' {
-  if (String(fileName ?? '').toLowerCase().endsWith('.gpx')) return 'gpx';
+export function importKind(fileName: string, text: string): 'tcx' | 'gpx' | 'json' {
+  const name = String(fileName ?? '').toLowerCase();
+  if (name.endsWith('.tcx') || TCX_ROOT.test(text.slice(0, 4096))) return 'tcx';
+  if (name.endsWith('.gpx')) return 'gpx';
   if (/^\s*[{[]/.test(text)) return 'json';
   return text.includes('<gpx') || text.includes('<GPX') ? 'gpx' : 'json';
 }

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { backupText, readBackup } from './backup';
 import { fitFile, type FitSessionSpec } from './fit-fixtures';
 import { MSG_NO_FIT_TRACK, MSG_NOT_FIT, parseFitToActivities } from './fit-import';
 
@@ -78,4 +80,31 @@ describe('FIT import', () => {
   ])('%s → %s', (_n, message, bytes) => {
     expect(parseFitToActivities(bytes, NOW)).toEqual({ ok: false, message });
   });
+});
+
+it('every record the FIT reader makes comes back unchanged from a backup', () => {
+  const point = fc.tuple(
+    fc.double({ min: -89.9, max: 89.9, noNaN: true }),
+    fc.double({ min: -179.9, max: 179.9, noNaN: true }),
+    fc.option(fc.oneof(fc.double({ min: -500, max: 9000, noNaN: true }), fc.constantFrom(-499, 8999, 9000)), { nil: null }),
+    // FIT times run from 1989 to 2126; a clock can be anywhere in that
+    fc.oneof(fc.integer({ min: 631_065_600, max: 4_900_000_000 }), fc.integer({ min: NOW / 1000 - 1e7, max: NOW / 1000 + 2e5 })).map((s) => s * 1000),
+  );
+  const session = fc.record({
+    sport: fc.constantFrom('running', 'cycling', 'walking', 'hiking', 'training', 'swimming'),
+    name: fc.option(fc.string({ maxLength: 40 }), { nil: undefined }),
+    points: fc.array(point, { minLength: 2, maxLength: 12 }).map((p) => p.sort((a, b) => a[3] - b[3])),
+    totals: fc.option(fc.record({ distance: fc.double({ min: 0, max: 1e6, noNaN: true }), timerSec: fc.double({ min: 0, max: 1e5, noNaN: true }), calories: fc.integer({ min: 0, max: 60_000 }) }), { nil: undefined }),
+  });
+  fc.assert(
+    fc.property(session, (s) => {
+      const read = parseFitToActivities(fitFile([s]), NOW);
+      if (!read.ok) throw new Error(read.message);
+      for (const r of read.records) {
+        const back = readBackup(backupText({}, [r]));
+        expect(back.ok && back.activities).toEqual([r]);
+      }
+    }),
+    { numRuns: 150 },
+  );
 });

@@ -4,15 +4,11 @@
 // otherwise computed from the points as for any track. Pure.
 import { Decoder, Stream } from '@garmin/fitsdk';
 import type { Activity, SportId, TrackPoint } from '../core/store';
+import { hasFitSignature } from './backup';
 import { plausibleAlt, plausibleTime, sportFromName, trackRecord, type FileTotals } from './track-record';
 
 export const MSG_NOT_FIT = 'Not a valid FIT file';
 export const MSG_NO_FIT_TRACK = 'No FIT track found';
-
-/** Bytes 8–11 of every FIT file header read ".FIT". */
-export function hasFitSignature(b: Uint8Array): boolean {
-  return b.length >= 12 && b[8] === 0x2e && b[9] === 0x46 && b[10] === 0x49 && b[11] === 0x54;
-}
 
 /** Milliseconds between the Unix epoch and the FIT epoch (1989-12-31T00:00:00Z). */
 const FIT_EPOCH_MS = 631_065_600_000;

@@ -1,22 +1,24 @@
 // Turns every track of a GPX file into an Activity record. Pure: saving is
 // the import sheet's job.
-import { encodePolyline, haversine } from '../core/geo';
-import { buildKmSplits, estimateCalories } from '../core/sport';
+import { validPoint } from '../core/record-check';
 import type { Activity, SportId, TrackPoint } from '../core/store';
-import { cutText, validPoint } from '../core/record-check';
+import { plausibleAlt, plausibleTime, sportFromName, trackRecord } from './track-record';
 import { byLocal, firstLocal, numOf, parseXml } from './xml';
+
+/** The numbering of activity types that public exports write as a number. */
+const NUMBERED: Record<string, SportId> = { '1': 'bike', '4': 'hike', '9': 'run', '10': 'walk' };
 
 /**
  * Sport from a GPX type, or from the name when there is no type. The tests run
  * in order, so a trail ride is a ride and "hike and walk" a hike; "biking" and
- * "hiking" count too.
+ * "hiking" count too. A type that is a whole number follows the numbering of
+ * public exports (1 ride, 4 hike, 9 run, 10 walk); any other number counts as
+ * no type.
  */
 export function mapGpxSport(type: string | null | undefined, name?: string | null): SportId {
-  const s = (type && type.trim() ? type : (name ?? '')).toLowerCase();
-  if (/ride|cycl|bike|bik/.test(s)) return 'bike';
-  if (/hike|trail|hik/.test(s)) return 'hike';
-  if (s.includes('walk')) return 'walk';
-  return 'run';
+  const t = (type ?? '').trim();
+  if (/^\d+$/.test(t)) return NUMBERED[String(Number(t))] ?? sportFromName(name);
+  return sportFromName(t || name);
 }
 
 const ISO =
@@ -48,83 +50,44 @@ export function parseGpxTime(text: string | null | undefined): number | null {
   return Number.isFinite(t) ? t : null;
 }
 
-function parsePoint(el: Element): TrackPoint | null {
+/** The first `ele` and the first `time` inside a point, at any depth, in document order. */
+function findEleTime(el: Element, found: { ele: Element | null; time: Element | null }): void {
+  for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
+    const n = c.localName;
+    if (n === 'ele') found.ele ??= c;
+    else if (n === 'time') found.time ??= c;
+    else if (c.firstElementChild) findEleTime(c, found);
+    if (found.ele && found.time) return;
+  }
+}
+
+function parsePoint(el: Element, now: number): TrackPoint | null {
   // off-globe positions give nonsense distances and break the route line
   const p = validPoint(el.getAttribute('lat'), el.getAttribute('lon'));
   if (!p) return null;
-  const { lat, lng } = p;
-  // the first `ele` and the first `time` at any depth, in document order
-  let altEl: Element | null = null;
-  let timeEl: Element | null = null;
-  const stack: Element[] = [];
-  for (let c = el.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
-  while (stack.length && !(altEl && timeEl)) {
-    const c = stack.pop()!;
-    if (!altEl && c.localName === 'ele') altEl = c;
-    else if (!timeEl && c.localName === 'time') timeEl = c;
-    for (let k = c.lastElementChild; k; k = k.previousElementSibling) stack.push(k);
-  }
-  const alt = altEl ? numOf(altEl.textContent) : NaN;
-  const t = timeEl ? parseGpxTime(timeEl.textContent) : null;
-  return [lat, lng, Number.isFinite(alt) ? alt : null, t];
+  const found: { ele: Element | null; time: Element | null } = { ele: null, time: null };
+  findEleTime(el, found);
+  const alt = found.ele ? numOf(found.ele.textContent) : NaN;
+  const t = found.time ? parseGpxTime(found.time.textContent) : null;
+  return [p.lat + 0, p.lng + 0, plausibleAlt(Number.isFinite(alt) ? alt : null), plausibleTime(t, now)];
 }
 
-/** The title: trimmed, at most 80 characters (never half an emoji). */
-function titleOf(name: string | null | undefined): string {
-  const s = (name ?? '').trim();
-  if (!s) return 'Imported GPX';
-  return cutText(s, 80);
+/** The text of the first `local` directly inside `el`, or null. */
+function ownChild(el: Element, local: string): string | null {
+  for (let c = el.firstElementChild; c; c = c.nextElementSibling) if (c.localName === local) return c.textContent;
+  return null;
 }
 
-function trackRecord(pts: TrackPoint[], index: number, name: string | null, type: string | null, now: number): Activity {
-  let dist = 0;
-  let gain = 0;
-  for (let i = 1; i < pts.length; i++) {
-    const a = pts[i - 1];
-    const b = pts[i];
-    dist += haversine({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] });
-    if (a[2] != null && b[2] != null && b[2] > a[2]) gain += b[2] - a[2];
-  }
-  const times = pts.map((p) => p[3]).filter((t): t is number => t != null && t !== 0);
-  const start = times.length ? times[0] : now;
-  const end = times.length ? times[times.length - 1] : now;
-  const distance = Math.round(dist);
-  const gainR = Math.round(gain);
-  const elapsedMs = Math.max(0, end - start);
-  const movingMs = elapsedMs > 0 ? elapsedMs : Math.round((distance / 2.5) * 1000);
-  const sport = mapGpxSport(type, name);
-  const rec: Activity = {
-    id: `gpx-${start}-${index}-${pts.length}`,
-    sport,
-    title: titleOf(name),
-    start,
-    end,
-    elapsedMs,
-    movingMs,
-    distance,
-    gain: gainR,
-    loss: 0,
-    steps: null,
-    calories: estimateCalories(sport, distance, movingMs, gainR),
-    note: 'Imported from GPX',
-    source: 'gpx',
-    numPts: pts.length,
-    splits: [],
-    poly: encodePolyline(pts.map((p) => ({ lat: p[0], lng: p[1] }))),
-    full: pts,
-    flag: null,
-  };
-  try {
-    rec.splits = buildKmSplits({ full: pts });
-  } catch {
-    rec.splits = [];
-  }
-  return rec;
+/** The segment a point belongs to: its `trkseg`, or null for points outside any. */
+function segmentOf(pt: Element, track: Document | Element): Element | null {
+  for (let e = pt.parentElement; e && e !== track; e = e.parentElement) if (e.localName === 'trkseg') return e;
+  return null;
 }
 
 /**
  * One record per usable track, in track order; a malformed document gives
- * none. Never throws.
+ * none. Never throws. Each `trkseg` is a segment of its track: a watch that
+ * pauses starts a new one, and nothing is summed across the gap.
  */
 export function parseGpxToActivities(text: string, now: number = Date.now()): Activity[] {
   try {
@@ -134,17 +97,29 @@ export function parseGpxToActivities(text: string, now: number = Date.now()): Ac
     const tracks: (Document | Element)[] = trks.length ? trks : [doc];
     const out: Activity[] = [];
     tracks.forEach((trk, i) => {
-      const els = byLocal(trk, 'trkpt');
+      const els = trk.getElementsByTagNameNS('*', 'trkpt');
       if (els.length < 2) return;
-      const pts: TrackPoint[] = [];
-      for (const el of els) {
-        const p = parsePoint(el);
-        if (p) pts.push(p);
+      const segments: TrackPoint[][] = [];
+      let seg: TrackPoint[] | null = null;
+      let segEl: Element | null | undefined;
+      for (let k = 0; k < els.length; k++) {
+        const el = els[k];
+        const parent = el.parentElement;
+        const owner = parent && parent.localName === 'trkseg' ? parent : segmentOf(el, trk);
+        if (!seg || owner !== segEl) {
+          seg = [];
+          segments.push(seg);
+          segEl = owner;
+        }
+        const p = parsePoint(el, now);
+        if (p) seg.push(p);
       }
-      if (pts.length < 2) return;
-      const name = firstLocal(trk, 'name')?.textContent ?? null;
-      const type = firstLocal(trk, 'type')?.textContent ?? null;
-      out.push(trackRecord(pts, i, name, type, now));
+      // the track's own name and type; only a track without them takes the first at any depth
+      const own = trk instanceof Element;
+      const name = (own ? ownChild(trk, 'name') : null) ?? firstLocal(trk, 'name')?.textContent ?? null;
+      const type = (own ? ownChild(trk, 'type') : null) ?? firstLocal(trk, 'type')?.textContent ?? null;
+      const rec = trackRecord({ kind: 'gpx', segments, index: i, name, sport: mapGpxSport(type, name), now });
+      if (rec) out.push(rec);
     });
     return out;
   } catch (e) {

@@ -8,6 +8,8 @@ import { ABOUT_LABEL, aboutTap, ensureBackupInput, exportAllJson, importBackupFi
 import { exportAllGpx, exportAllTcx, exportTextFile, gpx, openFileExportActions, tcx } from './exports';
 import { parseGpxRoutePts } from './gpx-route';
 import { parseGpxToActivities } from './gpx-import';
+import { parseTcxToActivities } from './tcx-import';
+import { backupText, readBackup } from './backup';
 import { privacyTrim } from '../core/privacy';
 import { buildGpx, buildTcx, exportTrackPoints } from './track-export';
 
@@ -15,6 +17,7 @@ export { exportAllGpx, exportAllTcx, exportTextFile, gpx, openFileExportActions,
 export { exportAllJson, importBackupFile, openExportSheet, openImportBackupSheet } from './backup-ui';
 export { parseGpxRoutePts } from './gpx-route';
 export { mapGpxSport, parseGpxToActivities } from './gpx-import';
+export { parseTcxToActivities } from './tcx-import';
 export { privacyTrim } from '../core/privacy';
 export { exportTrackPoints } from './track-export';
 
@@ -39,6 +42,9 @@ if (typeof document !== 'undefined') ensureBackupInput();
 
 const testEntry = () => ({
   parseGpxToActivities,
+  parseTcxToActivities,
+  backupText,
+  readBackup,
   buildGpx,
   buildTcx,
   exportTrackPoints,

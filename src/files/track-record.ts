@@ -148,7 +148,8 @@ export function trackRecord(t: TrackInput): Activity | null {
     gain: gainR,
     loss: lossR,
     steps: null,
-    calories: usable(tot.calories) ? Math.round(tot.calories) : estimateCalories(t.sport, distance, movingMs, gainR),
+    // a file writes 0 where it measured nothing
+    calories: usable(tot.calories) && tot.calories > 0 ? Math.round(tot.calories) : estimateCalories(t.sport, distance, movingMs, gainR),
     note: `Imported from ${label}`,
     source: t.kind,
     numPts: n,

@@ -4,6 +4,7 @@ import { haversine } from '../core/geo';
 import { fmtDist } from '../core/format';
 import { toast } from '../core/notify';
 import { parseGpxRoutePts, type PlannedRoute } from '../files/gpx-route';
+import { decodeText } from '../files/xml';
 import { drawLine, ensureRecordMap, fitToLine, mapWidgetAvailable, onMapViewsDiscarded, recordMap, removeDrawing, type Drawing } from '../maps';
 import { setHidden, setText } from './live-view';
 
@@ -91,7 +92,8 @@ export function clearPlannedRoute(): void {
 
 /** Reads a GPX file as the planned route; a failing file keeps the previous route. */
 export async function loadPlannedGpxFile(file: Blob): Promise<void> {
-  const text = await file.text();
+  // decoded by the encoding the file declares, so an older export's "Café" stays readable
+  const text = decodeText(new Uint8Array(await file.arrayBuffer()));
   const route = parseGpxRoutePts(text);
   plannedRoute = route;
   try {
