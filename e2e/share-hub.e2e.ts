@@ -52,11 +52,8 @@ describe('hub', () => {
 
     await pickChip(page, 'flyover');
     expect(await chipState(page)).toMatchObject({ on: '2D Route', main: 'Export 2D Route' });
-    await expect.poll(() => page.locator('#sharePreview').textContent()).toBe('Flyover unavailable.');
-    await page.locator('#shareFlyCam').click();
-    await expect.poll(() => toasts(page)).toContain('Camera overlay unavailable');
-    await page.locator('#shareMain').click();
-    await expect.poll(() => toasts(page)).toContain('Flyover unavailable');
+    await page.locator('#sharePreview canvas.fly-preview').waitFor();
+    expect(await page.locator('#shareFlyCam').textContent()).toBe('Camera Overlay');
 
     await page.evaluate(() => window.__lumeda.shell.closeSheet());
     await page.evaluate(() => window.__lumeda.shell.showScreen('scHistory'));

@@ -31,6 +31,12 @@ fillSlot('quickPostLumeda', quickPostLumeda);
 fillSlot('autoPostActivity', autoPostActivity);
 fillSlot('deleteLumedaPost', deleteLumedaPost);
 fillSlot('syncAvatar', (dataUrl) => LumedaSocial.syncAvatar(dataUrl));
+fillSlot('linkedAccount', () => {
+  const rec = LumedaAuth.get();
+  if (!rec) return null;
+  const { token: _token, ...names } = rec;
+  return names;
+});
 
 void tokenReady();
 guard('account card', renderLumedaStatus);

@@ -35,6 +35,7 @@ export interface FlyScene {
   metres: number;
   glyph: string;
   logo: CanvasImageSource | null;
+  logoW: number;
   logoH: number;
   avatar: CanvasImageSource | null;
   avatarW: number;
@@ -44,6 +45,16 @@ export interface FlyScene {
 export interface ScenePictures {
   logo?: { img: CanvasImageSource; w: number; h: number } | null;
   avatar?: { img: CanvasImageSource; w: number; h: number } | null;
+}
+
+/** Room for the logo above the avatar: 168 px wide, or less where it would be taller than 64 px. */
+export const LOGO_W = 168;
+export const LOGO_MAX_H = 64;
+
+function logoBox(logo: { w: number; h: number } | null): { logoW: number; logoH: number } {
+  if (!logo) return { logoW: 0, logoH: 0 };
+  const h = (LOGO_W * logo.h) / logo.w;
+  return h <= LOGO_MAX_H ? { logoW: LOGO_W, logoH: h } : { logoW: (LOGO_MAX_H * logo.w) / logo.h, logoH: LOGO_MAX_H };
 }
 
 /** The scene of an activity's flyover; the name comes from the linked account and the nickname when the record has none. */
@@ -63,7 +74,7 @@ export function buildScene(a: FlySource, path: FlyPath, W: number, H: number, wh
     metres: savedMetres(a),
     glyph: ICO_PATHS[sportGlyphName(a.sport)],
     logo: logo?.img ?? null,
-    logoH: logo ? (168 * logo.h) / logo.w : 0,
+    ...logoBox(logo),
     avatar: avatar?.img ?? null,
     avatarW: avatar?.w ?? 0,
     avatarH: avatar?.h ?? 0,
@@ -201,7 +212,7 @@ export function paintFrame(ctx: Ctx2D, s: FlyScene, t: number, mode: FlyMode): v
     ctx.fill();
   }
 
-  if (s.logo) ctx.drawImage(s.logo, 40, 44, 168, s.logoH);
+  if (s.logo) ctx.drawImage(s.logo, 40, 44, s.logoW, s.logoH);
   avatarCircle(ctx, s);
 
   ctx.fillStyle = '#FFFFFF';

@@ -100,6 +100,8 @@ export interface Slots {
   /** Opens the "Link Lumeda Account" login sheet. */
   openLumedaLogin?: () => void;
   renderStravaStatus?: () => void;
+  /** The linked account's record without its token (names for share pictures), or null when unlinked. */
+  linkedAccount?: () => Record<string, unknown> | null;
   applyPlaceToTitle?: (a: Activity) => void | Promise<void>;
   // files and history helpers
   gpx?: (a: Activity) => void | Promise<void>;
@@ -141,10 +143,6 @@ export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {
   renderStravaStatus: 'Strava import through the website, and paid virtual events',
   renderEvents: 'Strava import through the website, and paid virtual events',
   wirePayReturnRefresh: 'Strava import through the website, and paid virtual events',
-  stopFlyoverPreview: 'Route flyover video',
-  startFlyoverPreview: 'Route flyover video',
-  exportFlyoverVideo: 'Route flyover video',
-  openFlyoverCamera: 'Route flyover video',
   renderWcChallengeCard: 'Community notifications, news and challenges',
   catalogPending: 'Community notifications, news and challenges',
   shareChallengeCard: 'Community notifications, news and challenges',
