@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain JavaScript helper without types
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
@@ -21,7 +22,7 @@ const SPORTS = ['run', 'walk', 'bike', 'hike'] as const;
 const SPEED = { run: 2.9, walk: 1.4, bike: 6.5, hike: 1.2 }; // m/s
 
 /** n one-hour activities, newest first in time, saved oldest first; only the newest 15 keep `full`. */
-function makeStore(n: number, now: number): Record<string, unknown>[] {
+export function makeStore(n: number, now: number): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (let i = n - 1; i >= 0; i--) {
     const sport = SPORTS[i % 4];
@@ -176,7 +177,10 @@ async function main(): Promise<void> {
   for (const [w, ms, budget] of rows) console.log(`${w.padEnd(48)} ${ms.toFixed(2).padStart(6)} ${String(budget).padStart(6)} ${(ms / budget).toFixed(2).padStart(6)}`);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+// run on its own; other benchmarks import the store maker
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

@@ -13,11 +13,14 @@ import { LumedaSocial } from './social';
 import { pathFromAct, type LatLngPair } from './post-body';
 import { clearMarksOf, recordOfPost } from './posting';
 import { avatarSrc, communityPostedLine, communityToShareActivity, initialOf, itemsOf, postPoints, splitActTitle, textField, type Post } from './post-view';
-import { applyMention, buildThread, mentionPieces, mentionQuery, type Comment } from './thread';
+import { applyMention, buildThread, mentionPieces, mentionQuery, type Comment, type ThreadRow } from './thread';
 import { showSheet } from './sheet';
 import { askReason, openCommunityProfile } from './profile-sheet';
 
 const COMMENT_HINT = 'Comment or @username · reply via Reply';
+/** Rows drawn with the discussion; the rest follow this many per frame. */
+const FIRST_ROWS = 40;
+const MORE_ROWS = 250;
 
 /** The reply target of this app run; cleared whenever an activity sheet opens. */
 let replyTo: { id: number; name: string } | null = null;
@@ -124,32 +127,90 @@ function activitySheet(postId: number, post: Post, sheet: Sheet): void {
     return html`<div class="cm-split"><span>${km !== null ? `${km} km` : `Split ${i + 1}`}</span><span class="cm-mono">${ms !== null ? fmtDur(ms) : '—'}</span></div>`;
   };
 
-  const commentRow = (c: Comment, depth: number) => {
+  // The discussion is built as plain DOM rows, once per answer, with one click
+  // listener for all of them: long threads stay quick, and typing a comment
+  // never rebuilds them.
+  let listVersion = 0;
+  let drawnVersion = -1;
+  let shownRows: ThreadRow[] = [];
+
+  const node = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] => {
+    const e = document.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const actBtn = (cls: string, act: string, text: string) => {
+    const b = node('button', cls, text);
+    b.type = 'button';
+    b.dataset.act = act;
+    return b;
+  };
+
+  const commentEl = (c: Comment, depth: number, i: number): HTMLElement => {
     const cid = toId(c.id);
     const author = toId(c.user_id);
     const mine = author !== null && author === viewerId();
-    const who = textField(c.user_name) || 'Athlete';
-    const when = typeof c.created_at === 'string' || typeof c.created_at === 'number' ? fmtRelTime(c.created_at) : '';
-    return html`<div class="cm-comment" style=${`--depth:${Math.min(depth, 5)}`} data-id=${cid ?? ''} data-depth=${depth}>
-      <div class="cm-comment-head"><button type="button" class="cm-link cm-comment-who" @click=${() => openCommunityProfile(c.user_id)}>${who}</button>
-        <span class="cm-comment-when">${when}</span></div>
-      <p class="cm-comment-body">${mentionPieces(textField(c.body)).map((p) => (p.mention ? html`<span class="cm-mention">${p.text}</span>` : p.text))}</p>
-      <div class="cm-comment-acts">
-        ${!st.locked && cid !== null ? html`<button type="button" class="cm-link" @click=${() => startReply(cid, textField(c.user_name) || 'user')}>Reply</button>` : nothing}
-        ${(owner || mine) && cid !== null ? html`<button type="button" class="cm-link cm-danger" @click=${() => void deleteComment(cid)}>Delete</button>` : nothing}
-        ${LumedaAuth.isLinked() && !mine && cid !== null ? html`<button type="button" class="cm-link" @click=${() => void reportComment(cid)}>Report</button>` : nothing}
-      </div>
-    </div>`;
+    const row = node('div', 'cm-comment');
+    row.style.setProperty('--depth', String(Math.min(depth, 5)));
+    row.dataset.id = cid === null ? '' : String(cid);
+    row.dataset.depth = String(depth);
+    row.dataset.i = String(i);
+    const head = node('div', 'cm-comment-head');
+    head.append(actBtn('cm-link cm-comment-who', 'profile', textField(c.user_name) || 'Athlete'), node('span', 'cm-comment-when', typeof c.created_at === 'string' ? fmtRelTime(c.created_at) : ''));
+    const body = node('p', 'cm-comment-body');
+    for (const piece of mentionPieces(textField(c.body))) body.append(piece.mention ? node('span', 'cm-mention', piece.text) : document.createTextNode(piece.text));
+    const acts = node('div', 'cm-comment-acts');
+    if (cid !== null) {
+      if (!st.locked) acts.append(actBtn('cm-link', 'reply', 'Reply'));
+      if (owner || mine) acts.append(actBtn('cm-link cm-danger', 'delete', 'Delete'));
+      if (LumedaAuth.isLinked() && !mine) acts.append(actBtn('cm-link', 'report', 'Report'));
+    }
+    row.append(head, body, acts);
+    return row;
   };
 
-  const commentsTpl = (): TemplateResult => {
+  function paintComments(): void {
+    const box = q<HTMLElement>('.cm-comments');
+    if (!box || drawnVersion === listVersion) return;
+    drawnVersion = listVersion;
     const c = st.comments;
-    if (c.state === 'loading') return html`<p class="muted">Loading…</p>`;
-    if (c.state === 'error') return html`<p class="cm-error">${c.msg}</p>`;
-    const rows = buildThread(c.list);
-    if (!rows.length) return html`<p class="muted">No comments yet — start the discussion.</p>`;
-    return html`${rows.map((r) => commentRow(r.c, r.depth))}`;
-  };
+    shownRows = c.state === 'ok' ? buildThread(c.list) : [];
+    if (c.state !== 'ok' || !shownRows.length) {
+      const text = c.state === 'loading' ? 'Loading…' : c.state === 'error' ? c.msg : 'No comments yet — start the discussion.';
+      box.replaceChildren(node('p', c.state === 'error' ? 'cm-error' : 'muted', text));
+      return;
+    }
+    // the first rows fill the box at once; a long rest follows in slices, one per frame
+    const version = drawnVersion;
+    const rows = shownRows;
+    const slice = (from: number, n: number) => {
+      const frag = document.createDocumentFragment();
+      for (let i = from; i < Math.min(rows.length, from + n); i++) frag.append(commentEl(rows[i].c, rows[i].depth, i));
+      return frag;
+    };
+    box.replaceChildren(slice(0, FIRST_ROWS));
+    const more = (from: number) => {
+      if (from >= rows.length || version !== drawnVersion || !sheet.isOpen()) return;
+      box.append(slice(from, MORE_ROWS));
+      requestAnimationFrame(() => more(from + MORE_ROWS));
+    };
+    requestAnimationFrame(() => more(FIRST_ROWS));
+  }
+
+  function onCommentsTap(e: Event): void {
+    const btn = (e.target as Element | null)?.closest<HTMLElement>('[data-act]');
+    const row = btn?.closest<HTMLElement>('.cm-comment');
+    const shown = row ? shownRows[Number(row.dataset.i)] : undefined;
+    if (!btn || !shown) return;
+    const c = shown.c;
+    const cid = toId(c.id);
+    if (btn.dataset.act === 'profile') return openCommunityProfile(c.user_id);
+    if (cid === null) return;
+    if (btn.dataset.act === 'reply') startReply(cid, textField(c.user_name) || 'user');
+    else if (btn.dataset.act === 'delete') void deleteComment(cid);
+    else if (btn.dataset.act === 'report') void reportComment(cid);
+  }
 
   const tpl = (): TemplateResult => html`<div class="cm-act">
     <div class="cm-head"><h2>Activity</h2><button type="button" class="lm-btn cm-close" @click=${() => sheet.close()}>Close</button></div>
@@ -188,7 +249,7 @@ function activitySheet(postId: number, post: Post, sheet: Sheet): void {
     <div class="cm-discussion">
       <div class="cm-disc-head"><h3 class="cm-h">Discussion</h3>
         ${owner ? html`<button type="button" class="cm-link cm-lock" @click=${() => void toggleLock()}>${st.locked ? 'Open comments' : 'Close comments'}</button>` : nothing}</div>
-      <div class="cm-comments">${commentsTpl()}</div>
+      <div class="cm-comments" @click=${onCommentsTap}></div>
       ${st.locked && !owner
         ? html`<p class="cm-closed">Comments are closed by the owner.</p>`
         : html`<div class="cm-reply-hint" ?hidden=${!replyTo}>Replying to <b>${replyTo?.name ?? ''}</b>
@@ -211,8 +272,9 @@ function activitySheet(postId: number, post: Post, sheet: Sheet): void {
   </div>`;
 
   function paint(): void {
-    if (sheet.isOpen()) render(tpl(), sheet.root);
-    else closeMenu();
+    if (!sheet.isOpen()) return closeMenu();
+    render(tpl(), sheet.root);
+    paintComments();
   }
 
   function focusInput(): void {
@@ -289,6 +351,7 @@ function activitySheet(postId: number, post: Post, sheet: Sheet): void {
     } catch (e) {
       st.comments = { state: 'error', msg: messageText(e) || 'Could not load comments' };
     }
+    listVersion++;
     paint();
   }
 
