@@ -1,6 +1,6 @@
 // The shared action buttons (white on the accent red, the quiet link button)
 // stay readable in both themes, where the screens really draw them: the
-// Activity and Stats empty states, the account card and the login sheet.
+// Activity and Stats empty states, the profile and account cards and the login sheet.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -33,6 +33,7 @@ test.each(['dark', 'light'] as const)('%s theme: accent and link buttons pass th
   problems.push(...(await contrast(page, 'Stats', ['#scStats .btn-accent'])));
   await page.screenshot({ path: join(OUT, `${theme}-stats-button.png`) });
   await show('scMe');
+  problems.push(...(await contrast(page, 'profile card', ['#meProfileBtn'])));
   await page.locator('#lumedaLinkOpen').click();
   await page.locator('#lumedaLinkBtn').waitFor();
   await page.waitForTimeout(400); // the sheet's slide

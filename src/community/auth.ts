@@ -106,7 +106,8 @@ async function loadToken(): Promise<void> {
   } finally {
     loaded = true;
   }
-  if (LumedaAuth.isLinked()) {
+  // before the first paint the other features may still be loading; that paint draws Home anyway
+  if (LumedaAuth.isLinked() && (typeof document === 'undefined' || document.getElementById('app')?.dataset.ready === '1')) {
     callSlot('renderLumedaStatus');
     callSlot('renderHome');
   }
