@@ -26,15 +26,25 @@ function side(fns: (() => unknown)[], rounds: number): number[] {
   return ms.map(median);
 }
 
-function gpxText(n: number): string {
-  const t0 = Date.UTC(2025, 7, 7, 6);
-  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<gpx version="1.1" creator="bench" xmlns="http://www.topografix.com/GPX/1/1">', '<trk><name>Long run</name><type>running</type><trkseg>'];
+const T0 = Date.UTC(2025, 7, 7, 6);
+
+/** n points of a winding run at 1 Hz: lat, lng (6 decimals as files write them), altitude, time. */
+function benchPoints(n: number): [number, number, number, number][] {
+  const out: [number, number, number, number][] = [];
   let lat = 3.1;
   let lng = 101.6;
   for (let i = 0; i < n; i++) {
     lat += Math.sin(i / 300) * 2e-5;
     lng += Math.cos(i / 300) * 2e-5;
-    lines.push(`<trkpt lat="${lat.toFixed(6)}" lon="${lng.toFixed(6)}"><ele>${(30 + 10 * Math.sin(i / 100)).toFixed(1)}</ele><time>${new Date(t0 + i * 1000).toISOString()}</time></trkpt>`);
+    out.push([Number(lat.toFixed(6)), Number(lng.toFixed(6)), Number((30 + 10 * Math.sin(i / 100)).toFixed(1)), T0 + i * 1000]);
+  }
+  return out;
+}
+
+function gpxText(n: number): string {
+  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<gpx version="1.1" creator="bench" xmlns="http://www.topografix.com/GPX/1/1">', '<trk><name>Long run</name><type>running</type><trkseg>'];
+  for (const [lat, lng, alt, t] of benchPoints(n)) {
+    lines.push(`<trkpt lat="${lat}" lon="${lng}"><ele>${alt}</ele><time>${new Date(t).toISOString()}</time></trkpt>`);
   }
   lines.push('</trkseg></trk></gpx>');
   return lines.join('\n');
@@ -42,31 +52,18 @@ function gpxText(n: number): string {
 
 /** The same points as gpxText, as a one-lap TCX file. */
 function tcxText(n: number): string {
-  const t0 = Date.UTC(2025, 7, 7, 6);
   const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2"><Activities><Activity Sport="Running"><Lap><Track>'];
-  let lat = 3.1;
-  let lng = 101.6;
-  for (let i = 0; i < n; i++) {
-    lat += Math.sin(i / 300) * 2e-5;
-    lng += Math.cos(i / 300) * 2e-5;
-    lines.push(`<Trackpoint><Time>${new Date(t0 + i * 1000).toISOString()}</Time><Position><LatitudeDegrees>${lat.toFixed(6)}</LatitudeDegrees><LongitudeDegrees>${lng.toFixed(6)}</LongitudeDegrees></Position><AltitudeMeters>${(30 + 10 * Math.sin(i / 100)).toFixed(1)}</AltitudeMeters></Trackpoint>`);
+  for (const [lat, lng, alt, t] of benchPoints(n)) {
+    lines.push(`<Trackpoint><Time>${new Date(t).toISOString()}</Time><Position><LatitudeDegrees>${lat}</LatitudeDegrees><LongitudeDegrees>${lng}</LongitudeDegrees></Position><AltitudeMeters>${alt}</AltitudeMeters></Trackpoint>`);
   }
   lines.push('</Track></Lap><Notes>Long run</Notes></Activity></Activities></TrainingCenterDatabase>');
   return lines.join('\n');
 }
 
-/** A FIT run of n records at 1 Hz with the watch's session totals. */
+/** The same points as a FIT run of n records with the watch's session totals. */
 function fitBytes(n: number): Uint8Array {
-  const t0 = Date.UTC(2025, 7, 7, 6);
-  const points: [number, number, number, number][] = [];
-  let lat = 3.1;
-  let lng = 101.6;
-  for (let i = 0; i < n; i++) {
-    lat += Math.sin(i / 300) * 2e-5;
-    lng += Math.cos(i / 300) * 2e-5;
-    points.push([lat, lng, 30 + 10 * Math.sin(i / 100), t0 + i * 1000]);
-  }
-  return fitFile([{ sport: 'running', name: 'Long run', points, totals: { distance: 100_000, timerSec: n, elapsedSec: n, ascent: 300, descent: 300, calories: 6000 } }]);
+  const totals = { distance: 100_000, timerSec: n, elapsedSec: n, ascent: 300, descent: 300, calories: 6000 };
+  return fitFile([{ sport: 'running', name: 'Long run', points: benchPoints(n), totals }]);
 }
 
 function recorded(n: number, start: number): Activity {
