@@ -24,6 +24,13 @@ const previewPx = (page: Page, x: number, y: number) =>
 const storedSettings = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('lumeda.settings.v1') ?? '{}') as Record<string, unknown>);
 const sheetOpen = (page: Page) => page.evaluate(() => document.body.classList.contains('sheet-open'));
 
+/** "Share" in the hub, then "Download" in the share actions: the file. */
+const shareAndDownload = (page: Page) =>
+  downloaded(page, async () => {
+    await page.locator('#shareMain').click();
+    await page.locator('#shareDownload').click();
+  });
+
 async function pickChip(page: Page, chip: string): Promise<void> {
   await page.locator(`.share-chip[data-chip="${chip}"]`).click();
   await page.locator(`.share-chip.on[data-chip="${chip}"]`).waitFor();
@@ -106,10 +113,7 @@ describe('sport guard', () => {
     await page.evaluate((a) => window.__lumeda.share.openShareSheet(a), rec);
     await page.locator('.share-hub #sharePreview canvas').waitFor();
     await clearDrawn(page);
-    const file = await downloaded(page, async () => {
-      await page.locator('#shareMain').click();
-      await page.locator('#shareDownload').click();
-    });
+    const file = await shareAndDownload(page);
     expect(file.name).toBe('LUMEDA_7AUG_RUN_10KM.PNG');
     const rows = (await drawnTexts(page)).filter((t) => t.text.startsWith('TOTAL '));
     expect(rows.map((r) => [r.text, r.y])).toEqual([
@@ -127,10 +131,7 @@ describe('pictures', () => {
     const app = await openShareApp({ acts: [run5k()], before: async (a) => (server = await startStandIn(a.context)) });
     const { page } = app;
     await hubFromDetail(page, 'a-run5k');
-    const png = await downloaded(page, async () => {
-      await page.locator('#shareMain').click();
-      await page.locator('#shareDownload').click();
-    });
+    const png = await shareAndDownload(page);
     expect(png.name).toBe('LUMEDA_7AUG_RUN_5KM.PNG');
     const p = await picture(page, png.bytes, 'image/png');
     expect([p.w, p.h]).toEqual([1080, 1350]);
@@ -149,10 +150,7 @@ describe('pictures', () => {
     await page.locator('#shareClose').click();
     await page.locator('#scDetail').getByRole('button', { name: 'Share card' }).click();
     await pickChip(page, 'story');
-    const jpg = await downloaded(page, async () => {
-      await page.locator('#shareMain').click();
-      await page.locator('#shareDownload').click();
-    });
+    const jpg = await shareAndDownload(page);
     expect(jpg.name).toBe('LUMEDA_7AUG_RUN_5KM.JPG');
     const j = await picture(page, jpg.bytes, 'image/jpeg');
     expect([j.w, j.h]).toEqual([1080, 1920]);
@@ -168,10 +166,7 @@ describe('pictures', () => {
     await server!.stop();
     const { page } = app;
     await hubFromDetail(page, 'a-run5k');
-    await downloaded(page, async () => {
-      await page.locator('#shareMain').click();
-      await page.locator('#shareDownload').click();
-    });
+    await shareAndDownload(page);
     const texts = await drawnTexts(page);
     expect(texts.find((t) => t.text.startsWith('Thu, 7 Aug'))?.y).toBe(128);
     expect(texts.some((t) => t.y === 128 && t.font.includes('24px'))).toBe(false);
@@ -181,10 +176,7 @@ describe('pictures', () => {
     const long = run5k({ title: 'W'.repeat(60) + ' at Taman Tun Dr Ismail', placeName: 'Taman Tun Dr Ismail Recreational Park and Forest Reserve, Kuala Lumpur Federal Territory' });
     const { page } = await openShareApp({ acts: [long] });
     await hubFromDetail(page, 'a-run5k');
-    const png = await downloaded(page, async () => {
-      await page.locator('#shareMain').click();
-      await page.locator('#shareDownload').click();
-    });
+    const png = await shareAndDownload(page);
     const p = await picture(page, png.bytes, 'image/png');
     expect(p.clearCols(0, 40)).toBe(true);
     expect(p.clearCols(1040, 1080)).toBe(true);
@@ -199,10 +191,7 @@ describe('pictures', () => {
     app.expectErrors(/404/);
     const { page } = app;
     await hubFromDetail(page, 'a-run5k');
-    const png = await downloaded(page, async () => {
-      await page.locator('#shareMain').click();
-      await page.locator('#shareDownload').click();
-    });
+    const png = await shareAndDownload(page);
     const p = await picture(page, png.bytes, 'image/png');
     // where the logo sits: 300 px wide, its bottom 70 px above the edge
     expect(p.px(540, 1350 - 70 - 150)[3]).toBe(0);
@@ -213,10 +202,7 @@ describe('pictures', () => {
     const { page } = await openShareApp({ acts: [ride()] });
     await hubFromDetail(page, 'a-ride');
     await clearToasts(page);
-    await downloaded(page, async () => {
-      await page.locator('#shareMain').click();
-      await page.locator('#shareDownload').click();
-    });
+    await shareAndDownload(page);
     const texts = (await drawnTexts(page)).map((t) => t.text);
     expect(texts).toContain('TOTAL AVG SPEED');
     expect(texts).toContain('24.0 km/h');

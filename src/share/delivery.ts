@@ -116,6 +116,24 @@ async function saveToDocuments(data: Blob | Uint8Array, safe: string, dialogTitl
   return 'saved';
 }
 
+/** The toast of a phone save; true when the file was saved there. */
+function savedToast(r: 'shared' | 'saved' | null, safe: string, sharedText: string): boolean {
+  if (r === 'shared') toast(sharedText);
+  else if (r === 'saved') toast(`Saved to Documents/Lumeda/${safe}`);
+  return r !== null;
+}
+
+/** A browser download; false (and a warning) when the browser refused it. */
+function tryBrowserDownload(data: Blob | Uint8Array, safe: string, type?: string): boolean {
+  try {
+    browserDownload(data, safe, type);
+    return true;
+  } catch (e) {
+    console.warn('download failed', e);
+    return false;
+  }
+}
+
 /**
  * The export download: on the phone into Documents/Lumeda (then the share
  * sheet when there is one), else a browser download. Shows its own toast.
@@ -127,23 +145,13 @@ export async function saveFileDownload(data: Blob | Uint8Array, name: string, ty
   let failed = false;
   try {
     const r = await saveToDocuments(data, safe, 'Save / share file');
-    if (r === 'shared') {
-      toast('Saved · pick Save to Files or an app');
-      return r;
-    }
-    if (r === 'saved') {
-      toast(`Saved to Documents/Lumeda/${safe}`);
-      return r;
-    }
+    if (r && savedToast(r, safe, 'Saved · pick Save to Files or an app')) return r;
   } catch (e) {
     console.warn('native save failed', e);
     toast('Save failed — try Share instead');
     failed = true;
   }
-  try {
-    browserDownload(data, safe, type);
-  } catch (e) {
-    console.warn('download failed', e);
+  if (!tryBrowserDownload(data, safe, type)) {
     if (!failed) toast('Download failed');
     return failed ? 'failed-native' : 'failed';
   }
@@ -172,15 +180,7 @@ export async function downloadImageFile(data: Blob | Uint8Array | null | undefin
   }
   const safe = safeFileName(name || 'LUMEDA.PNG');
   try {
-    const r = await saveToDocuments(data, safe, 'Save or share');
-    if (r === 'shared') {
-      toast('Saved · pick Save to Files / Gallery');
-      return true;
-    }
-    if (r === 'saved') {
-      toast(`Saved to Documents/Lumeda/${safe}`);
-      return true;
-    }
+    if (savedToast(await saveToDocuments(data, safe, 'Save or share'), safe, 'Saved · pick Save to Files / Gallery')) return true;
   } catch (e) {
     console.warn('native save', e);
     if (await nativeShareFile(data, safe, safe)) {
@@ -188,10 +188,7 @@ export async function downloadImageFile(data: Blob | Uint8Array | null | undefin
       return true;
     }
   }
-  try {
-    browserDownload(data, safe, data instanceof Blob && data.type ? data.type : typeOfName(safe));
-  } catch (e) {
-    console.warn('download failed', e);
+  if (!tryBrowserDownload(data, safe, data instanceof Blob && data.type ? data.type : typeOfName(safe))) {
     toast('Download failed');
     return false;
   }
