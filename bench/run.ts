@@ -199,7 +199,7 @@ async function main(): Promise<void> {
   if (sink === undefined) console.log('');
 
   // History screens, the community stand-in and the Home feeds print their own tables.
-  for (const script of ['bench/history.bench.ts', 'bench/community.bench.ts', 'bench/feed.bench.ts']) {
+  for (const script of ['bench/history.bench.ts', 'bench/community.bench.ts', 'bench/feed.bench.ts', 'bench/screens.bench.ts']) {
     console.log(`\n== ${script}`);
     spawnSync('npx', ['tsx', script], { stdio: 'inherit' });
   }

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { baseURL, openApp, type AppPage, type OpenOptions } from './harness';
 import { ready, startStandIn, type Forwarded } from './community-server';
+import { seedOnce } from './fixtures/app';
 
 export interface ScreensApp extends AppPage {
   server: Forwarded;
@@ -18,14 +19,7 @@ export async function openScreens(o: OpenOptions & { settings?: Record<string, u
   const server = await startStandIn(app.context);
   const seed: Record<string, string> = { ...storage };
   if (settings) seed['lumeda.settings.v1'] = JSON.stringify(settings);
-  await app.page.addInitScript((s) => {
-    try {
-      if (!sessionStorage.getItem('__seeded')) {
-        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-        sessionStorage.setItem('__seeded', '1');
-      }
-    } catch {}
-  }, seed);
+  await seedOnce(app.page, seed);
   if (clock) await app.page.clock.install();
   await app.page.goto(baseURL());
   await ready(app.page);

@@ -94,6 +94,11 @@ describe('the Settings sheet', () => {
     }
     expect(await page.locator('#setHomeRLabel').textContent()).toBe('Privacy zone — 150 m');
     expect(await slider.evaluate((el) => el.isConnected)).toBe(true);
+    // a rebuild after the drag shows the stored radius
+    await page.click('#setUnits-mi');
+    expect(await toastText(page)).toBe('Units: miles');
+    expect(await page.locator('#setHomeRLabel').textContent()).toBe('Privacy zone — 150 m');
+    expect(await page.inputValue('#setHomeR')).toBe('150');
   });
 
   test.each([

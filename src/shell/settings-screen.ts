@@ -255,6 +255,8 @@ function display(s: Settings) {
     <button type="button" class="lg-btn" id="setVoice" @click=${() => void callSlot('speakGuide', SETTINGS_TEXTS.voiceTest)}>Test voice (beep / TTS)</button>`;
 }
 
+const zoneLabel = (r: number) => `Privacy zone — ${r} m`;
+
 function recordingPart(s: Settings) {
   const setIdle = (min: number) => {
     if (!store({ idlePauseMin: min })) return;
@@ -272,7 +274,8 @@ function recordingPart(s: Settings) {
     const el = e.currentTarget as HTMLInputElement;
     const r = sliderRadius(Number(el.value));
     const label = root?.querySelector('#setHomeRLabel');
-    if (label) label.textContent = `Privacy zone — ${r} m`;
+    // the label is one property, not lit text parts, so that setting it here leaves the next rebuild intact
+    if (label) label.textContent = zoneLabel(r);
     // each value is stored as the thumb moves; no rebuild, so the drag goes on
     if (!Store.setSettings({ homeR: r })) toast(STORAGE_FULL_MSG);
   };
@@ -290,7 +293,7 @@ function recordingPart(s: Settings) {
             placeholder="https://tiles.example.com/{z}/{x}/{y}.png?key=..." .value=${live(s.tileUrl)}
             @change=${(e: Event) => store({ tileUrl: (e.currentTarget as HTMLInputElement).value.trim() })} /></label>`
       : ''}
-    <label class="lg-field lg-slider"><span id="setHomeRLabel">Privacy zone — ${radius} m</span>
+    <label class="lg-field lg-slider"><span id="setHomeRLabel" .textContent=${live(zoneLabel(radius))}></span>
       <input id="setHomeR" type="range" min="0" max="800" step="50" .value=${live(String(radius))} @input=${onSlide} /></label>
     <p class="lg-note" id="setHomeText">${home}</p>
     <button type="button" class="lg-btn" id="setHome" @click=${() => void setHome()}>Set home = my location</button>`;
