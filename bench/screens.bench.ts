@@ -97,7 +97,7 @@ export async function benchScreens(): Promise<Figure[]> {
       const ms = await (
         await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Cache cleared' && performance.now() - (window as unknown as { __t0: number }).__t0, undefined, { polling: 'raf', timeout: 20_000 })
       ).jsonValue();
-      clears.push(ms);
+      clears.push(Number(ms));
     }
     out.push({ name: 'Clear cache, 900 tiles', ms: median(clears), budget: 1000, note: 'median of 3: confirm to "Cache cleared", both map databases deleted' });
     await ctx.close();
