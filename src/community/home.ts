@@ -114,7 +114,7 @@ function homeTemplate(g: ReturnType<typeof goalCard>): TemplateResult {
           <svg viewBox="0 0 100 100" width="104" height="104" aria-hidden="true">
             ${svg`<circle class="hm-ring-track" cx="50" cy="50" r=${RING_R}></circle>
             <circle class="hm-ring-arc" id="homeRingArc" cx="50" cy="50" r=${RING_R} transform="rotate(-90 50 50)"
-              stroke-dasharray=${`${arc} ${RING_C}`} data-arc=${String(arc)}></circle>`}
+              stroke-dasharray=${`${arc} ${RING_C}`} stroke-opacity=${arc > 0 ? '1' : '0'} data-arc=${String(arc)}></circle>`}
           </svg>
           <span class="hm-ring-pct" id="homeRingPct">${g.ring}</span>
         </div>
