@@ -21,7 +21,6 @@ import {
   type Challenge,
   type ChallengeMode,
 } from './challenge';
-import './challenge.css';
 
 const DAY_MS = 86_400_000;
 

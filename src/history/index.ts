@@ -11,6 +11,7 @@ import { renderHomeInsight } from './insight';
 import { getChallenge, refreshChallengeState } from './challenge';
 import { computeSplitTrainingAdvice } from './advice';
 import './history.css';
+import './challenge.css';
 
 fillSlot('renderHistory', renderHistory);
 fillSlot('renderStats', renderStats);
