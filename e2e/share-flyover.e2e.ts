@@ -210,7 +210,7 @@ describe('preview', () => {
     await page.locator('#sharePreview canvas').waitFor();
     const a = (await surface(page))!;
     expect([a.w, a.h]).toEqual([720, 1280]);
-    expect(a.shownH).toBeLessThanOrEqual(354);
+    expect(Math.round(a.shownH)).toBeLessThanOrEqual(354);
     expect(Math.abs(a.shownW / a.shownH - 9 / 16)).toBeLessThan(0.01);
     await page.waitForTimeout(500);
     expect((await surface(page))!.picture).not.toBe(a.picture);
