@@ -194,6 +194,16 @@ async function main(): Promise<void> {
     row('share pictures in Chromium', 'n/a', '', '', `share figures unavailable: ${String(e)}`);
   }
 
+  // ---- flyover: the MP4 through the video encoder against its 10 s, a frame's paint against a display frame
+  try {
+    const { benchFlyover } = await import('./flyover.bench');
+    for (const f of await benchFlyover()) {
+      row(f.name, fmtMs(f.ms), fmtMs(f.refMs), (f.ms / f.refMs).toFixed(2), f.note);
+    }
+  } catch (e) {
+    row('flyover in Chromium', 'n/a', '', '', `flyover figures unavailable: ${String(e)}`);
+  }
+
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');
