@@ -79,6 +79,25 @@ describe('profile card and editor', () => {
   });
 });
 
+describe('the Me screen', () => {
+  test('showing it repaints the account card once; "Settings" waits for its sheet', async () => {
+    const init = () => {
+      const w = window as unknown as { __statusPaints: number; __lumedaTestSlots: Record<string, unknown> };
+      w.__statusPaints = 0;
+      w.__lumedaTestSlots = { renderLumedaStatus: () => void w.__statusPaints++, openSettings: undefined };
+    };
+    const { page } = await openProfilePhone({ init });
+    const paints = () => page.evaluate(() => (window as unknown as { __statusPaints: number }).__statusPaints);
+    const before = await paints();
+    await openMe(page);
+    await expect.poll(paints).toBe(before + 1);
+    await holds(async () => expect(await paints()).toBe(before + 1), 500);
+    expect(await page.locator('#meSettings').isDisabled()).toBe(true);
+    expect(await page.locator('#meAppearance').isDisabled()).toBe(false);
+    expect(await text(page, '#scMe header h1')).toBe('Account');
+  });
+});
+
 describe('profile photo', () => {
   test.each([
     [4000, 3000],
