@@ -3,15 +3,7 @@
 // near its quota, and one draft save of that session (it runs inside a 500 ms
 // repaint). Builds the app in test mode into a temporary folder first.
 // Figures only: nothing here fails on a time.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-// @ts-expect-error plain JavaScript helper without types
-import { serveStatic } from '../scripts/static-server.mjs';
-// @ts-expect-error plain JavaScript helper without types
-import { findChromium } from '../scripts/chromium.mjs';
+import { serveTestApp } from './test-app';
 
 export interface SessionFigure {
   name: string;
@@ -23,18 +15,12 @@ export interface SessionFigure {
 const N = 36_000;
 
 export async function benchSession(): Promise<SessionFigure[]> {
-  const root = join(import.meta.dirname, '..');
-  const out = mkdtempSync(join(tmpdir(), 'lumeda-bench-'));
-  const b = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, LUMEDA_OUT: out } });
-  if (b.status !== 0) throw new Error('test build failed');
-  const server = (await serveStatic(out, 0)) as { url: string; close: () => Promise<void> };
-  const exe = (findChromium as () => string | null)();
-  if (!exe) throw new Error('Chromium not found');
-  const browser = await chromium.launch({ executablePath: exe });
+  const app = await serveTestApp();
+  const { browser } = app;
   try {
     const page = await browser.newPage();
     await page.addInitScript(`localStorage.setItem('lumeda.settings.v1', JSON.stringify({ onboarded: true, gpsTipShown: true, tile: 'none' }));`);
-    await page.goto(server.url);
+    await page.goto(app.url);
     await page.waitForFunction("!!window.__lumeda?.session && document.getElementById('app')?.dataset.ready === '1'");
     // Plain page code (kept as text so that the bundler adds nothing to it).
     const r: { finish: number; draft: number; kept: number; chars: number; room: number; stored: number; trimmed: number; draftChars: number } = await page.evaluate(`(async (n) => {
@@ -119,9 +105,7 @@ export async function benchSession(): Promise<SessionFigure[]> {
       { name: `saveDraft, ${N}-fix session`, ms: r.draft, budgetMs: 5, note: `draft ${(r.draftChars / 1e3).toFixed(0)} K chars (last 800 points)` },
     ];
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(out, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -3,15 +3,7 @@
 // and JPEG, the place already stored; the encoding alone printed apart), and
 // a chip tap to the placed preview. Builds the app in test mode first.
 // Figures only: nothing here fails on a time.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-// @ts-expect-error plain JavaScript helper without types
-import { serveStatic } from '../scripts/static-server.mjs';
-// @ts-expect-error plain JavaScript helper without types
-import { findChromium } from '../scripts/chromium.mjs';
+import { serveTestApp } from './test-app';
 
 export interface ShareFigure {
   name: string;
@@ -21,14 +13,8 @@ export interface ShareFigure {
 }
 
 export async function benchShare(): Promise<ShareFigure[]> {
-  const root = join(import.meta.dirname, '..');
-  const out = mkdtempSync(join(tmpdir(), 'lumeda-bench-'));
-  const b = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, LUMEDA_OUT: out } });
-  if (b.status !== 0) throw new Error('test build failed');
-  const server = (await serveStatic(out, 0)) as { url: string; close: () => Promise<void> };
-  const exe = (findChromium as () => string | null)();
-  if (!exe) throw new Error('Chromium not found');
-  const browser = await chromium.launch({ executablePath: exe });
+  const app = await serveTestApp();
+  const { browser } = app;
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // A 10-hour run at 1 Hz along a winding line, its place already stored.
@@ -41,7 +27,7 @@ export async function benchShare(): Promise<ShareFigure[]> {
       localStorage.setItem('lumeda.activities.v1', JSON.stringify([a]));
       localStorage.setItem('lumeda.settings.v1', JSON.stringify({ onboarded: true, gpsTipShown: true, tile: 'none' }));
     })();`);
-    await page.goto(server.url);
+    await page.goto(app.url);
     await page.waitForFunction("!!window.__lumeda?.share && document.getElementById('app')?.dataset.ready === '1'");
     // Plain page code (kept as text so that the bundler adds nothing to it).
     const r: Record<string, number> = await page.evaluate(`(async () => {
@@ -135,8 +121,6 @@ export async function benchShare(): Promise<ShareFigure[]> {
       { name: 'chip tap to the placed preview', ms: r.chip, budgetMs: 250, note: 'the hub rebuilt, the 1080 × 1920 preview drawn and placed' },
     ];
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(out, { recursive: true, force: true });
+    await app.close();
   }
 }
