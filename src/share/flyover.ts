@@ -413,7 +413,7 @@ export async function openFlyoverCamera(a: Activity): Promise<void> {
       return;
     }
     const root = document.createElement('div');
-    root.className = 'fly-cam';
+    root.className = 'cam-view fly-cam';
     root.id = 'flyCam';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', 'Camera overlay');
