@@ -17,12 +17,11 @@ const box = (page: Page, sel: string) =>
     return { top: Math.round(r.top), bottom: Math.round(r.bottom), height: Math.round(r.height) };
   }, sel);
 
-test('the GPS status keeps to one header line, whole text in its title; the controls row leaves the map uncovered', async () => {
+test('the GPS status shows its whole text in the header, beside the Retry chip, never under it; the controls row leaves the map uncovered', async () => {
   const { page } = await openRecordApp({ geolocation: AT, permissions: ['geolocation'] });
   answerDialogs(page);
   await showRecord(page);
-  const oneLine = () => box(page, '#gpsTxt');
-  const lineHeight = (await oneLine()).height;
+  const header = await box(page, '#scRecord .top');
 
   // The longest status texts, with and without the "Retry" chip beside them.
   const cases: [number | null, boolean, string][] = [
@@ -39,7 +38,16 @@ test('the GPS status keeps to one header line, whole text in its title; the cont
       await page.evaluate(([a, l]) => window.__lumeda.session.gpsStatus(a, l), [acc, lost] as const);
       const got = await page.evaluate(() => ({ title: document.getElementById('gpsTxt')!.title, text: document.getElementById('gpsTxt')!.textContent }));
       expect(got, want).toEqual({ title: want, text: want });
-      expect((await oneLine()).height, `${want} on one line`).toBe(lineHeight);
+      const shown = await page.evaluate(() => {
+        const t = document.getElementById('gpsTxt')!;
+        const r = t.getBoundingClientRect();
+        const b = document.getElementById('gpsRetry')!;
+        const rb = b.hidden ? null : b.getBoundingClientRect();
+        return { clipped: t.scrollWidth > t.clientWidth + 1, top: r.top, bottom: r.bottom, overlapsRetry: !!rb && r.right > rb.left + 0.5 && r.left < rb.right };
+      });
+      expect(shown.clipped, `${want} not cut off`).toBe(false);
+      expect(shown.overlapsRetry, `${want} clear of Retry`).toBe(false);
+      expect(shown.top >= header.top && shown.bottom <= header.bottom, `${want} inside the header`).toBe(true);
     }
     await page.evaluate(() => window.__lumeda.session.gpsStatus(5, false));
     // The row sits below the map's box (its own fade included), above the tab bar.

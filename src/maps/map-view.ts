@@ -160,6 +160,66 @@ export function setMapView(view: MapView, at: Pt, zoom: number): void {
   if (live(view)) view.map.setView([at.lat, at.lng], zoom);
 }
 
+/**
+ * Where a position sits in the map's box, as fractions of its width and
+ * height (0.5, 0.5 is the middle); null when the map has no size yet.
+ */
+export function boxFractionOf(view: MapView, at: Pt): { x: number; y: number } | null {
+  if (!live(view)) return null;
+  const size = view.map.getSize();
+  if (!(size.x > 0 && size.y > 0)) return null;
+  const p = view.map.latLngToContainerPoint([at.lat, at.lng]);
+  return { x: p.x / size.x, y: p.y / size.y };
+}
+
+/** Centres the map on a position at its current zoom. */
+export function panToPoint(view: MapView, at: Pt): void {
+  if (live(view)) view.map.panTo([at.lat, at.lng], { animate: false });
+}
+
+/**
+ * Calls `fn` whenever the user moves or zooms the map by hand (a drag, a
+ * pinch, the wheel, a double tap or the zoom buttons); moves made by the app
+ * do not count.
+ */
+export function onUserMapMove(view: MapView, fn: () => void): void {
+  if (!live(view)) return;
+  view.map.on('dragstart', fn);
+  const el = view.map.getContainer();
+  el.addEventListener('wheel', fn, { passive: true });
+  el.addEventListener('dblclick', fn);
+  el.addEventListener('touchstart', (e) => e.touches.length > 1 && fn(), { passive: true });
+  el.addEventListener('click', (e) => (e.target as Element | null)?.closest?.('.leaflet-control-zoom') && fn());
+}
+
+/**
+ * A light circle of the position's accuracy (radius in metres), under the
+ * other drawings; it never covers what is beneath it.
+ */
+export function drawAccuracyCircle(view: MapView, at: Pt, metres: number, color: string): Drawing {
+  const d = track(view, L.circle([at.lat, at.lng], { radius: metres, color, weight: 1, opacity: 0.45, fillColor: color, fillOpacity: 0.1, interactive: false }));
+  if (!view.removed) (d.layer as L.Circle).bringToBack();
+  return d;
+}
+
+/** Moves an accuracy circle and sets its radius in metres. */
+export function setAccuracyCircle(d: Drawing, at: Pt, metres: number): void {
+  if (!(d.layer instanceof L.Circle)) return;
+  d.layer.setLatLng([at.lat, at.lng]);
+  if (d.layer.getRadius() !== metres) d.layer.setRadius(metres);
+}
+
+/** Whether a circle of this radius in metres around the position is smaller than the map's view. */
+export function circleFitsView(view: MapView, at: Pt, metres: number): boolean {
+  if (!live(view) || !(metres > 0)) return false;
+  const size = view.map.getSize();
+  if (!(size.x > 0 && size.y > 0)) return false;
+  // metres per pixel at this latitude and zoom (web mercator)
+  const z = view.map.getZoom();
+  const mPerPx = (40075016.686 * Math.cos((at.lat * Math.PI) / 180)) / 2 ** (z + 8);
+  return (2 * metres) / mPerPx < Math.min(size.x, size.y);
+}
+
 /** Re-measures the map after its box changed size (or became visible). */
 export function remeasureMap(view: MapView | null | undefined): void {
   if (!live(view)) return;

@@ -9,16 +9,20 @@ import { drawLine, ensureRecordMap, fitToLine, mapWidgetAvailable, onMapViewsDis
 import { setHidden, setText } from './live-view';
 
 export const PLANNED_COLOR = '#E8EEF4';
+/** The thin dark edge under the pale route, so that it reads on light tiles too. */
+export const PLANNED_CASING_COLOR = '#1C2B25';
 /** Off-route limits in metres: rides get more room than everything else. */
 export const OFF_ROUTE_BIKE_M = 80;
 export const OFF_ROUTE_M = 40;
 
 let plannedRoute: PlannedRoute | null = null;
 let plannedLine: Drawing | null = null;
+let plannedCasing: Drawing | null = null;
 
 onMapViewsDiscarded(() => {
   // The route stays loaded; only its drawing went with the map.
   plannedLine = null;
+  plannedCasing = null;
 });
 
 export function currentPlannedRoute(): PlannedRoute | null {
@@ -52,10 +56,10 @@ export function routeLineText(d: number, sport: string): string {
 export function paintPlannedOnMap(): void {
   const map = recordMap();
   if (!map || !mapWidgetAvailable()) return;
-  removeDrawing(plannedLine);
-  plannedLine = null;
+  removePlannedDrawing();
   const pts = plannedRoute?.pts;
   if (!pts || pts.length < 2) return;
+  plannedCasing = drawLine(map, pts, { color: PLANNED_CASING_COLOR, weight: 8, opacity: 0.55, lineJoin: 'round' });
   plannedLine = drawLine(map, pts, { color: PLANNED_COLOR, weight: 5, opacity: 0.72, dashArray: '8 8', lineJoin: 'round' });
   fitToLine(plannedLine, 24);
 }
@@ -82,11 +86,17 @@ export function setRouteSportSource(fn: () => string): void {
   currentSport = fn;
 }
 
+function removePlannedDrawing(): void {
+  removeDrawing(plannedLine);
+  removeDrawing(plannedCasing);
+  plannedLine = null;
+  plannedCasing = null;
+}
+
 /** Forgets the route and its drawing. */
 export function clearPlannedRoute(): void {
   plannedRoute = null;
-  removeDrawing(plannedLine);
-  plannedLine = null;
+  removePlannedDrawing();
   syncRouteFollowUiFor(currentSport());
 }
 

@@ -47,6 +47,7 @@ const liveTemplate = () => html`
         </div>
         <div class="hike-deg mono" id="hikeDeg">—°</div>
       </div>
+      <button type="button" class="live-recentre" id="bRecentre" hidden>Re-centre</button>
     </div>
   </section>
   <section class="route-follow" id="routeFollowWrap" hidden aria-label="Planned route">
@@ -81,6 +82,14 @@ export function mountLiveDisplay(host: HTMLElement | null = recordBody()): boole
 export function setText(id: string, text: string): void {
   const el = document.getElementById(id);
   if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** Wires the map's "Re-centre" button once. */
+export function wireRecentre(fn: () => void): void {
+  const b = document.getElementById('bRecentre');
+  if (!b || b.dataset.wired) return;
+  b.dataset.wired = '1';
+  b.addEventListener('click', fn);
 }
 
 export function setHidden(id: string, hidden: boolean): void {

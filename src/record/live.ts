@@ -8,6 +8,9 @@ import { saveDraft } from '../core/draft';
 import { toast } from '../core/notify';
 import { drawTrackSvg } from '../history/track-drawing';
 import {
+  boxFractionOf,
+  circleFitsView,
+  drawAccuracyCircle,
   drawCircle,
   drawHeadingMarker,
   drawingAlive,
@@ -20,10 +23,13 @@ import {
   liveMapCanvas,
   moveMarker,
   onMapViewsDiscarded,
+  onUserMapMove,
+  panToPoint,
   pictureMarkersAvailable,
   recordMap,
   remeasureMap,
   removeDrawing,
+  setAccuracyCircle,
   setLineColor,
   setLinePoints,
   setMarkerHeading,
@@ -40,7 +46,7 @@ import { sessionGoalStep } from './goal';
 import type { Recorder } from './recorder';
 import { currentHeadingDeg, onHeadingChange, stopHikeCompass, syncHikeCompassFor } from './live-compass';
 import { currentPlannedRoute, distToPlannedM, paintPlannedOnMap, plannedRouteDrawn, routeLineText, setRouteSportSource, syncRouteFollowUiFor, wireRouteFollow } from './live-route';
-import { mountLiveDisplay, setHidden, setText } from './live-view';
+import { mountLiveDisplay, setHidden, setText, wireRecentre } from './live-view';
 
 export { cardinalFromDeg, currentHeadingDeg, onCompassOrient, paintHikeCompass, startHikeCompass } from './live-compass';
 export { stopHikeCompass };
@@ -97,10 +103,23 @@ function engine(): LiveEngine | null {
 const sportOf = (rec: LiveEngine | null) => sportProfile(rec?.sport).id;
 const running = (rec: LiveEngine) => rec.start != null;
 
+/**
+ * Whether the current pace and speed have nothing to show: the session is
+ * paused, or no fix came for longer than the stale limit (the signal shows as
+ * lost then). Averages and totals are not affected.
+ */
+export function currentFiguresStale(rec: LiveEngine, now = Date.now()): boolean {
+  if (!running(rec)) return false;
+  if (rec.manualPause || rec.autoPaused) return true;
+  const at = session.lastFixArrival;
+  return at != null && now - at > CFG.STALE_FIX * 1000;
+}
+
 // ---------------------------------------------------------------- live track
 
 let liveLine: Drawing | null = null;
 let liveDot: Drawing | null = null;
+let accCircle: Drawing | null = null;
 let lineOwner: LiveEngine | null = null;
 /** How many of the owner's points the line holds, as taken from `pts`. */
 let linePtsSeen = 0;
@@ -110,6 +129,8 @@ let svgDrawn: { rec: LiveEngine; n: number } | null = null;
 onMapViewsDiscarded(() => {
   liveLine = null;
   liveDot = null;
+  accCircle = null;
+  followView = null;
   lineOwner = null;
   linePtsSeen = 0;
 });
@@ -123,8 +144,10 @@ export function liveDrawings(): { line: Drawing | null; dot: Drawing | null } {
 export function clearLiveTrack(): void {
   removeDrawing(liveLine);
   removeDrawing(liveDot);
+  removeDrawing(accCircle);
   liveLine = null;
   liveDot = null;
+  accCircle = null;
   lineOwner = null;
   linePtsSeen = 0;
 }
@@ -157,6 +180,69 @@ export function updateLiveDotHeading(marker: Drawing | null = liveDot): void {
 
 onHeadingChange(() => updateLiveDotHeading());
 
+// ---------------------------------------------------------------- following
+
+/** The dot is kept inside this middle share of the map's box. */
+export const FOLLOW_INNER = 0.6;
+/** A pan or zoom by the user pauses following this long (or until "Re-centre"). */
+export const FOLLOW_PAUSE_MS = 10_000;
+
+let followView: MapView | null = null;
+let userMovedAt: number | null = null;
+
+function watchUserMoves(map: MapView): void {
+  if (followView === map) return;
+  followView = map;
+  userMovedAt = null;
+  wireRecentre(recentreLiveMap);
+  onUserMapMove(map, () => {
+    userMovedAt = Date.now();
+    setHidden('bRecentre', false);
+  });
+}
+
+/** Whether the live map follows the dot (false for 10 s after the user moved it). */
+export function followingDot(now = Date.now()): boolean {
+  if (userMovedAt !== null && now - userMovedAt < FOLLOW_PAUSE_MS) return false;
+  if (userMovedAt !== null) {
+    userMovedAt = null;
+    setHidden('bRecentre', true);
+  }
+  return true;
+}
+
+/** "Re-centre": following starts again at once, on the dot. */
+export function recentreLiveMap(): void {
+  userMovedAt = null;
+  setHidden('bRecentre', true);
+  const map = recordMap();
+  const rec = engine();
+  const last = rec?.pts.length ? usable(rec.pts[rec.pts.length - 1]) : null;
+  if (map && last) panToPoint(map, last);
+}
+
+/** Pans the map when the dot has left the middle of the box; the user's zoom stays. */
+function keepDotInView(map: MapView, at: Pt): void {
+  const f = boxFractionOf(map, at);
+  if (!f) return;
+  const lo = (1 - FOLLOW_INNER) / 2;
+  const hi = 1 - lo;
+  if (f.x < lo || f.x > hi || f.y < lo || f.y > hi) panToPoint(map, at);
+}
+
+/** The fix's accuracy as a light circle, only while it is smaller than the map's view. */
+function paintAccuracy(map: MapView, rec: LiveEngine, at: Pt, colors: RouteColor): void {
+  const acc = (rec.pts[rec.pts.length - 1] as { acc?: number | null } | undefined)?.acc;
+  const m = typeof acc === 'number' && Number.isFinite(acc) && acc > 0 ? acc : 0;
+  if (!m || !circleFitsView(map, at, m)) {
+    removeDrawing(accCircle);
+    accCircle = null;
+    return;
+  }
+  if (drawingAlive(accCircle) && accCircle.view === map) setAccuracyCircle(accCircle, at, m);
+  else accCircle = drawAccuracyCircle(map, at, m, colors.solid);
+}
+
 function paintTrackOnMap(rec: LiveEngine, map: MapView): void {
   const c = sportRouteColor(sportOf(rec));
   const fresh = !drawingAlive(liveLine) || liveLine?.view !== map || lineOwner !== rec;
@@ -169,7 +255,9 @@ function paintTrackOnMap(rec: LiveEngine, map: MapView): void {
     liveDot = makeLiveDot(map, pts[pts.length - 1], c, sportOf(rec));
     lineOwner = rec;
     linePtsSeen = rec.pts.length;
+    watchUserMoves(map);
     fitToLine(liveLine, 26);
+    paintAccuracy(map, rec, pts[pts.length - 1], c);
     return;
   }
   const line = liveLine as Drawing;
@@ -189,7 +277,12 @@ function paintTrackOnMap(rec: LiveEngine, map: MapView): void {
     else liveDot = makeLiveDot(map, last, c, sportOf(rec));
   }
   updateLiveDotHeading(liveDot);
-  if (n > 0 && n % REFIT_EVERY === 0) fitToLine(line, 26);
+  watchUserMoves(map);
+  if (followingDot()) {
+    if (n > 0 && n % REFIT_EVERY === 0) fitToLine(line, 26);
+    else if (last && running(rec)) keepDotInView(map, last);
+  }
+  if (last) paintAccuracy(map, rec, last, c);
 }
 
 function paintTrackWithoutMap(rec: LiveEngine): void {
@@ -208,9 +301,10 @@ export function updateHero(): void {
   mountLiveDisplay();
   const rec = engine();
   const p = sportProfile(rec?.sport);
+  const stale = !!rec && currentFiguresStale(rec);
   if (p.primary === 'speed') {
     setText('heroLabel', 'Speed');
-    setText('heroVal', fmtSpeedNum(rec ? rec.curSpeedKmh : NaN));
+    setText('heroVal', fmtSpeedNum(rec && !stale ? rec.curSpeedKmh : NaN));
     setText('heroUnit', speedUnit());
   } else if (p.primary === 'time') {
     setText('heroLabel', 'Elapsed time');
@@ -218,7 +312,7 @@ export function updateHero(): void {
     setText('heroUnit', 'hr : min : sec');
   } else {
     setText('heroLabel', 'Current pace');
-    setText('heroVal', fmtPace(rec ? rec.curPace : NaN));
+    setText('heroVal', fmtPace(rec && !stale ? rec.curPace : NaN));
     setText('heroUnit', paceUnit());
   }
 }
@@ -253,7 +347,7 @@ export const repaintSteps: { name: string; run: (rec: LiveEngine) => void }[] = 
   {
     name: 'speed',
     run: (rec) => {
-      setText('sSpd', fmtSpeedNum(rec.curSpeedKmh));
+      setText('sSpd', fmtSpeedNum(currentFiguresStale(rec) ? NaN : rec.curSpeedKmh));
       setText('sSpdUnit', speedUnit());
     },
   },
@@ -335,6 +429,8 @@ export function resetLiveForTests(): void {
   clearLiveTrack();
   lastAutosave = null;
   svgDrawn = null;
+  userMovedAt = null;
+  setHidden('bRecentre', true);
 }
 
 // ---------------------------------------------------------------- sync hooks

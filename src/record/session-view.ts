@@ -30,12 +30,45 @@ export function mountSessionView(onTab: (sport: string) => void): boolean {
   ctrls.id = 'ctrls';
   // Below the map and the planned-route row, so "On route" stays in view above the buttons.
   (document.getElementById('routeFollowWrap') ?? live).after(ctrls);
+  keepToastAboveControls(ctrls);
   document.getElementById('sportTabs')?.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement | null)?.closest?.<HTMLElement>('.sport-tab');
     if (b?.dataset.sport) onTab(b.dataset.sport);
   });
   wireGoalChips();
   return true;
+}
+
+/**
+ * Keeps the toast line above the controls row while the row shows: the row's
+ * top on the page is handed to the toast's placement whenever the row moves
+ * (its size, the scroll, the window, the screen shown); the row's height goes
+ * to the screen, whose scrolling stops lines above it.
+ */
+function keepToastAboveControls(ctrls: HTMLElement): void {
+  const place = () => {
+    const t = document.getElementById('toast');
+    if (!t) return;
+    const r = ctrls.getBoundingClientRect();
+    if (r.height > 0) ctrls.closest<HTMLElement>('.screen')?.style.setProperty('--rec-ctrls-h', `${Math.ceil(r.height)}px`);
+    if (r.height > 0 && r.top < window.innerHeight) t.style.setProperty('--toast-above-ctrls', `${Math.ceil(window.innerHeight - r.top + 10)}px`);
+    else t.style.removeProperty('--toast-above-ctrls');
+  };
+  let queued = false;
+  const soon = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      place();
+    });
+  };
+  if (typeof ResizeObserver === 'function') new ResizeObserver(soon).observe(ctrls);
+  ctrls.closest('.scroll')?.addEventListener('scroll', soon, { passive: true });
+  window.addEventListener('resize', soon);
+  const screen = document.getElementById('scRecord');
+  if (screen && typeof MutationObserver === 'function') new MutationObserver(soon).observe(screen, { attributes: true, attributeFilter: ['hidden', 'class'] });
+  place();
 }
 
 export function markSportTab(sport: SportId): void {
