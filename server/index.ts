@@ -11,6 +11,7 @@ import { TokenError, checkPassword, hashPassword, signToken, verifyToken, type P
 import { resolveSettings, type ServerSettings } from './settings';
 import { SEED_ATHLETES, seedWorld, type User, type World } from './world';
 import { GEOCODER_PATH, answerGeocoder } from './geocoder';
+import { stravaItems } from './strava';
 import { loadSecret, writeSecret } from './persist';
 import { Journal, openState, type JournalEntry } from './journal';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, clientKey } from './throttle';
@@ -159,6 +160,8 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       [demo, ...SEED_ATHLETES].map(async (u) => ({ ...u, password: await hashPassword(settings.demoPassword, settings.scryptCost) })),
     );
     world = seedWorld(settings.seedEpoch ?? Date.now(), users, site.url);
+    const seeded = world;
+    seeded.stravaItems = Object.fromEntries(seeded.users.map((u) => [String(u.id), stravaItems(u, seeded.seedEpoch)]));
   }
 
   const accounts = new Throttle(ACCOUNT_RULE);

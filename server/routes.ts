@@ -560,8 +560,8 @@ export const ROUTES: Route[] = [
     name: 'challenges',
     method: 'GET',
     path: `${SOCIAL}/challenges`,
-    auth: 'user',
-    handler: (c) => ({ items: c.w.challenges.map((x) => challengeView(x, me(c))) }),
+    auth: 'optional',
+    handler: (c) => ({ items: c.w.challenges.map((x) => challengeView(x, c.user)) }),
   }),
   defineRoute({
     name: 'leaderboard',
@@ -627,7 +627,7 @@ export const ROUTES: Route[] = [
       const vid = c.body.variation_id;
       const variation = p.variations.find((v) => v.id === vid) ?? null;
       if (vid && !variation) throw badRequest('variation_id', 'variation_id is not an option of this event.');
-      if (p.variations.length && !variation) {
+      if ((p.variations.length || p.variable) && !variation) {
         return { status: 'need_variation', variations: p.variations.map((v) => ({ id: v.id, label: v.label, price: v.priceMinor / 100 })) };
       }
       const price = variation ? variation.priceMinor : p.priceMinor;
@@ -723,7 +723,8 @@ export const ROUTES: Route[] = [
     handler: (c) => {
       const u = me(c);
       if (!u.strava.connected) throw new HttpError(400, 'strava_not_connected', 'Strava is not connected for this account.');
-      return { items: stravaItems(u, c.w.seedEpoch).slice(0, Math.min(15, c.body.per_page ?? 15)) };
+      const items = c.w.stravaItems?.[String(u.id)] ?? stravaItems(u, c.w.seedEpoch);
+      return { items: items.slice(0, Math.min(15, c.body.per_page ?? 15)) };
     },
   }),
   defineRoute({

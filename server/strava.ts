@@ -12,17 +12,21 @@ export function stravaItems(u: User, epoch: number): Record<string, unknown>[] {
     const sport = sports[i % sports.length];
     const dist = Math.round(3_000 + rand() * 12_000);
     const moving = Math.round((dist / (sport.toLowerCase() === 'bike' ? 7 : 2.8)) * 1000) / 1000;
+    const path: unknown[] = makePath(rand, 3.15 + rand() * 0.02, 101.7 + rand() * 0.02, dist, 60);
+    // a watch that lost its fix a moment: a missing point, and one with no latitude
+    if (i === 3) path.splice(20, 0, null, [null, 101.71]);
     items.push({
-      strava_id: 13_000_000_000 + u.id * 1000 + i,
+      // some websites hand the id over as text
+      strava_id: i === 4 ? String(13_000_000_000 + u.id * 1000 + i) : 13_000_000_000 + u.id * 1000 + i,
       sport,
-      name: i === 1 ? 'Morning Run' : `Strava ${sport.toLowerCase()} #${i + 1}`,
+      name: i === 1 ? 'Morning Run' : i === 2 ? 'Morning Run - via Strava' : `Strava ${sport.toLowerCase()} #${i + 1}`,
       start_ts: base - i * 86_400_000,
       moving_s: Math.round(moving),
       elapsed_s: Math.round(moving * 1.08),
       distance_m: dist + 0.4,
       elev_m: Math.round(rand() * 90 * 10) / 10,
       calories: i % 4 === 3 ? null : Math.round(dist * 0.065),
-      path: makePath(rand, 3.15 + rand() * 0.02, 101.7 + rand() * 0.02, dist, 60),
+      path,
       splits: makeSplits(rand, dist, moving * 1000).map((s) => ({ ...s, elev_m: Math.round(rand() * 10) })),
     });
   }

@@ -100,8 +100,9 @@ export function challengeIsLive(c: Challenge, now: number): boolean {
   return true;
 }
 
-export function challengeView(c: Challenge, viewer: User) {
-  return { id: c.id, name: c.name, start: c.start ?? '', end: c.end ?? '', km: c.km, joined: c.joiners.includes(viewer.id), joiners: c.joiners.length, image: c.image };
+/** A challenge as listed; without a viewer `joined` is false. */
+export function challengeView(c: Challenge, viewer: User | null) {
+  return { id: c.id, name: c.name, start: c.start ?? '', end: c.end ?? '', km: c.km, joined: !!viewer && c.joiners.includes(viewer.id), joiners: c.joiners.length, image: c.image };
 }
 
 /** Rows in rank order: the fastest qualifying post per joiner; joiners without one follow, pending. */
@@ -151,8 +152,8 @@ export function productView(w: World, site: Site, p: Product) {
     id: p.id,
     name: p.name,
     slug: p.slug,
-    type: p.variations.length ? 'variable' : 'simple',
-    permalink: `${site.url}/product/${p.slug}/`,
+    type: p.variations.length || p.variable ? 'variable' : 'simple',
+    ...(p.noPermalink ? {} : { permalink: `${site.url}/product/${p.slug}/` }),
     short_description: p.short,
     description: p.description,
     images: p.image ? [{ id: p.id * 10, src: p.image, thumbnail: p.image, alt: '' }] : [],

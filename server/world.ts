@@ -63,6 +63,9 @@ export interface Challenge {
   joiners: number[];
 }
 
+/** One recent activity as the website hands it over from Strava (loose on purpose: real ones are). */
+export type StravaItem = Record<string, unknown>;
+
 export interface Variation {
   id: number;
   label: string;
@@ -85,6 +88,10 @@ export interface Product {
   createdMs: number;
   image: string;
   variations: Variation[];
+  /** Sold with options, even while it offers none. */
+  variable?: boolean;
+  /** The shop gives no product page address. */
+  noPermalink?: boolean;
 }
 
 export interface Category {
@@ -137,6 +144,8 @@ export interface World {
   orders: Order[];
   notifications: Notification[];
   version: { build: number; version: string; notes: string; url: string; force: boolean };
+  /** Each user's recent Strava activities by user id; a user without an entry gets the seeded ones. */
+  stravaItems?: Record<string, StravaItem[]>;
 }
 
 export function nextId(w: World): number {
@@ -240,6 +249,7 @@ export function seedWorld(epoch: number, users: (Omit<SeedUser, 'password'> & { 
     categories: [
       { id: 21, name: 'Event Products', slug: 'event-products', parent: 0 },
       { id: 34, name: 'Virtual Event Series', slug: 'virtual-series', parent: 21 },
+      { id: 35, name: 'Medals', slug: 'medals', parent: 21 },
       { id: 15, name: 'Merchandise', slug: 'merch', parent: 0 },
     ],
     products: [],
@@ -343,6 +353,11 @@ export function seedWorld(epoch: number, users: (Omit<SeedUser, 'password'> & { 
     p({ id: 108, name: 'LumedaGo Dri-Fit Tee', slug: 'lumedago-tee', priceMinor: 4500, categories: [15] }),
     p({ id: 109, name: 'Mystery Box', slug: 'mystery-box', priceMinor: 1000, categories: [] }),
     p({ id: 110, name: 'Early Bird 2026 Run', slug: 'early-bird-2026', short: '<p>Registration closed.</p>', priceMinor: 3500, purchasable: false }),
+    // a medal sold under the events tree, but no event
+    p({ id: 111, name: 'Finisher Medal 2027', slug: 'finisher-medal-2027', priceMinor: 2500, categories: [35] }),
+    p({ id: 112, name: 'Run &amp; Ride', slug: 'run-and-ride', short: '<p>Run 5 km, ride 20 km &amp; collect both badges.</p>', priceMinor: 0, noPermalink: true }),
+    p({ id: 113, name: '&amp;lt;b&amp;gt;', slug: 'escaped-name', short: '<p>A name that reads as markup once decoded.</p>', priceMinor: 0 }),
+    p({ id: 114, name: 'Options Coming Soon Run', slug: 'options-coming-soon', short: '<p>Distances to be announced.</p>', priceMinor: 4000, variable: true }),
   );
   w.registrations.push({ user_id: 1, product_id: 110, variation_id: null, reg: { name_ic: 'Demo Runner', ic_no: '900101145678', phone: '+60123456789' } });
 
