@@ -1,7 +1,8 @@
 // Comparison chips, split bars, the elevation profile and the training note.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBerlinTime } from './test-tz';
-import { compareChips, elevationPath, previousOfSport, splitRows, trainingNote } from './detail-parts';
+import { compareChips, elevationPath, previousOfSport, splitRows, sportChangePatch, trainingNote } from './detail-parts';
+import { estimateCalories, estimateSteps, type SportId } from '../core/sport';
 import { dayLabel, primaryFigure, timeOnly } from './row-figures';
 import { makeActivity } from './test-fixtures';
 import { memoryKeyValue, Store } from '../core/store';
@@ -97,5 +98,20 @@ describe('row figures', () => {
   it('writes clock times unpadded and survives junk', () => {
     expect(timeOnly(new Date(2025, 5, 1, 7, 5).getTime())).toBe('7:05');
     expect(timeOnly('soon')).toBe('--:--');
+  });
+});
+
+describe('sport change', () => {
+  const ride = { sport: 'bike', distance: 10_000, movingMs: 1_800_000, gain: 50 };
+  const est = (sport: string) => ({ steps: estimateSteps(10_000, sport), calories: estimateCalories(sport, 10_000, 1_800_000, 50) });
+  it.each<[string, Record<string, unknown>, SportId, Record<string, unknown>]>([
+    ['a recorded ride made a run gets run steps and run calories', { ...ride, ...est('bike') }, 'run', est('run')],
+    ['a recorded run made a ride loses its steps', { ...ride, sport: 'run', ...est('run') }, 'bike', est('bike')],
+    ['recorded figures made with other settings are made again', { ...ride, steps: 0, calories: 1 }, 'walk', est('walk')],
+    ['a file with its own calories keeps them; no stored steps stay estimated on the fly', { ...ride, source: 'gpx', steps: null, calories: 612 }, 'run', {}],
+    ['an imported estimate is made again', { ...ride, source: 'gpx', steps: null, calories: est('bike').calories }, 'run', { calories: est('run').calories }],
+    ['device steps stay', { ...ride, sport: 'run', source: 'fit', steps: 9_000, calories: 700 }, 'hike', {}],
+  ])('%s', (_, a, sport, want) => {
+    expect(sportChangePatch(a, sport)).toEqual({ sport, flag: null, ...want });
   });
 });

@@ -1,9 +1,11 @@
 // Pure pieces of the detail screen: comparison chips, split bars, the
 // elevation profile geometry and the training note.
-import { buildKmSplits } from '../core/sport';
+import { buildKmSplits, estimateCalories, estimateSteps, sportId, type SportId } from '../core/sport';
+import type { Activity } from '../core/store-types';
 import { effortMsForKm } from './records';
 import { distUnit, fmtDistNum, fmtDur, fmtPace } from './fmt';
 import { num, rawSport, startOf, text, type ActLike } from './values';
+import { numberOf } from '../core/record-check';
 
 export const MINUS = '\u2212';
 
@@ -137,3 +139,25 @@ export function trainingNote(a: ActLike & { fartlek?: unknown; intervals?: unkno
 
 export const noteColour = (level: string): string =>
   level === 'hard' || level === 'quality' ? 'var(--accent, #FF6B00)' : level === 'steady' ? '#F59E0B' : '#14B8A6';
+
+/**
+ * What a confirmed sport change writes: the sport, no wrong-sport flag (the
+ * user decided), and the estimates that depend on the sport made again for the
+ * new one. A recorded activity's steps and calories are always estimates; on
+ * an imported one (a file, a watch, the website) a figure is replaced only
+ * where it equals the old sport's estimate, so what the file or the device
+ * said is kept.
+ */
+export function sportChangePatch(a: ActLike & { source?: unknown }, sport: SportId): Partial<Activity> {
+  const patch: Partial<Activity> = { sport, flag: null };
+  const old = sportId(a.sport);
+  const d = num(a.distance);
+  const m = num(a.movingMs);
+  const g = num(a.gain);
+  const imported = a.source != null && a.source !== '';
+  const steps = numberOf(a.steps);
+  if (steps !== null && (!imported || steps === estimateSteps(d, old))) patch.steps = estimateSteps(d, sport);
+  const kcal = numberOf(a.calories);
+  if (kcal !== null && (!imported || Math.round(kcal) === estimateCalories(old, d, m, g))) patch.calories = estimateCalories(sport, d, m, g);
+  return patch;
+}

@@ -10,6 +10,12 @@ const h = vi.hoisted(() => ({
   map: null as null | { removed: boolean },
   svgDraws: 0,
   drawings: new Set<object>(),
+  /** where the dot sits in the map's box */
+  frac: { x: 0.5, y: 0.5 },
+  pans: 0,
+  userMove: null as null | (() => void),
+  circleFits: true,
+  circles: 0,
 }));
 
 vi.mock('./live-view', () => ({
@@ -17,6 +23,7 @@ vi.mock('./live-view', () => ({
   mountLiveDisplay: () => true,
   setText: (id: string, t: string) => h.texts.set(id, t),
   setHidden: (id: string, v: boolean) => h.hidden.set(id, v),
+  wireRecentre: () => undefined,
 }));
 vi.mock('../core/notify', () => ({ toast: (m: string) => h.toasts.push(m) }));
 vi.mock('../history/track-drawing', () => ({ drawTrackSvg: () => h.svgDraws++ }));
@@ -49,6 +56,12 @@ vi.mock('../maps', async () => {
     setMarkerHeading: () => undefined,
     isHeadingMarker: () => false,
     remeasureMap: () => undefined,
+    boxFractionOf: () => h.frac,
+    panToPoint: () => h.pans++,
+    onUserMapMove: (_v: unknown, fn: () => void) => (h.userMove = fn),
+    circleFitsView: () => h.circleFits,
+    drawAccuracyCircle: (view: unknown) => (h.circles++, drawing(view)),
+    setAccuracyCircle: () => undefined,
   };
 });
 
@@ -58,6 +71,7 @@ import { SessionBuilder, T0, offsetM } from './fixtures';
 import { repaintSteps, resetLiveForTests, setLiveEngine, update } from './live';
 import { cardinalFromDeg, compassReading, currentHeadingDeg, headingFromEvent, onCompassOrient, resetCompassForTests } from './live-compass';
 import { distToPlannedM, routeLineText } from './live-route';
+import { session } from './session-state';
 
 function started(sport: string, t0 = T0): Recorder {
   const rec = new Recorder(sport);
@@ -83,6 +97,11 @@ beforeEach(() => {
   h.map = { removed: false };
   h.svgDraws = 0;
   h.drawings.clear();
+  h.frac = { x: 0.5, y: 0.5 };
+  h.pans = 0;
+  h.userMove = null;
+  h.circleFits = true;
+  h.circles = 0;
   resetLiveForTests();
   resetCompassForTests();
 });
@@ -111,6 +130,78 @@ describe('hero figure by sport', () => {
     setLiveEngine(hike);
     update();
     expect(h.texts.get('heroVal')).toBe('1:05');
+  });
+});
+
+describe('following the dot', () => {
+  test('a dot outside the middle 60 % pans the map; a hand move stops that for 10 s; refits stay on every 12th point', () => {
+    vi.useFakeTimers({ now: T0 + 60_000, toFake: ['Date'] });
+    try {
+      const rec = started('bike');
+      setLiveEngine(rec);
+      const b = new SessionBuilder({ wobble: 0 }).fix().move(30, 7);
+      const fixes = b.fixes();
+      const step = (i: number) => {
+        rec.feed(fixes[i]);
+        update();
+      };
+      step(0);
+      step(1);
+      expect(h.pans, 'dot in the middle').toBe(0);
+      h.frac = { x: 0.85, y: 0.5 };
+      step(2);
+      expect(h.pans, 'dot near the edge').toBe(1);
+      h.frac = { x: 0.5, y: 0.15 };
+      step(3);
+      expect(h.pans).toBe(2);
+      h.userMove?.();
+      expect(h.hidden.get('bRecentre')).toBe(false);
+      const fits = h.fits;
+      for (let i = 4; i < 14; i++) step(i);
+      expect([h.pans, h.fits], 'no pan and no refit while the user looks around').toEqual([2, fits]);
+      vi.setSystemTime(T0 + 71_000);
+      step(14);
+      expect(h.pans, 'following again after 10 s').toBe(3);
+      expect(h.hidden.get('bRecentre')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('the accuracy circle is drawn only while it is smaller than the view', () => {
+    const rec = started('run');
+    setLiveEngine(rec);
+    h.circleFits = false;
+    feedAll(rec, new SessionBuilder({ wobble: 0 }).fix({ acc: 20 }).move(10, 3));
+    expect(h.circles).toBe(0);
+    h.circleFits = true;
+    feedAll(rec, new SessionBuilder({ wobble: 0 }).fix({ acc: 20 }));
+    expect(h.circles).toBe(1);
+  });
+});
+
+describe('current figures while paused or without signal', () => {
+  test.each([
+    ['moving', {}, 0, false],
+    ['manually paused', { manualPause: true }, 0, true],
+    ['auto-paused', { autoPaused: true }, 0, true],
+    ['no fix for 16 s', {}, 16_000, true],
+    ['no fix for 14 s', {}, 14_000, false],
+  ])('%s', (_n, state, sinceFix, blank) => {
+    for (const sport of ['run', 'bike']) {
+      const rec = started(sport);
+      setLiveEngine(rec);
+      feedAll(rec, new SessionBuilder({ wobble: 0 }).fix().move(40, 6));
+      session.lastFixArrival = Date.now() - sinceFix;
+      Object.assign(rec, state);
+      update();
+      const hero = sport === 'run' ? '--:--' : '0.0';
+      if (blank) expect([h.texts.get('heroVal'), h.texts.get('sSpd')], `${sport} current figures`).toEqual([hero, '0.0']);
+      else expect(h.texts.get('sSpd'), `${sport} speed`).not.toBe('0.0');
+      // totals stay
+      expect(h.texts.get('sDist')).not.toBe('0.00');
+    }
+    session.lastFixArrival = null;
   });
 });
 
