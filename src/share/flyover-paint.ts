@@ -162,16 +162,8 @@ function avatarCircle(ctx: Ctx2D, s: FlyScene): void {
   ctx.restore();
 }
 
-/** Paints the frame at t (0..1). In "camera" mode the caller has drawn the picture behind it. */
-export function paintFrame(ctx: Ctx2D, s: FlyScene, t: number, mode: FlyMode): void {
-  const { path, W, H } = s;
-  const { pts, line } = path;
-  const head = headAt(path, t);
-  ctx.save();
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'alphabetic';
-  if (mode === 'dark') grid(ctx, W, H);
-
+function trail(ctx: Ctx2D, s: FlyScene): void {
+  const { pts, line } = s.path;
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
   ctx.beginPath();
@@ -183,6 +175,53 @@ export function paintFrame(ctx: Ctx2D, s: FlyScene, t: number, mode: FlyMode): v
   ctx.strokeStyle = 'rgba(232,93,4,0.22)';
   ctx.lineWidth = 6;
   ctx.stroke();
+}
+
+/** The grid (dark mode) and the whole faint trail: the same in every frame, so drawn once per scene and mode. */
+const backdrops = new WeakMap<FlyScene, Partial<Record<FlyMode, CanvasImageSource | null>>>();
+
+function backdropLayer(s: FlyScene, mode: FlyMode): CanvasImageSource | null {
+  let layers = backdrops.get(s);
+  if (!layers) backdrops.set(s, (layers = {}));
+  if (layers[mode] === undefined) {
+    let layer: CanvasImageSource | null = null;
+    try {
+      const c = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(s.W, s.H) : null;
+      const lc = c?.getContext('2d') ?? null;
+      if (c && lc) {
+        if (mode === 'dark') grid(lc, s.W, s.H);
+        trail(lc, s);
+        layer = c;
+      }
+    } catch {
+      layer = null;
+    }
+    layers[mode] = layer;
+  }
+  return layers[mode] ?? null;
+}
+
+function drawBackdrop(ctx: Ctx2D, s: FlyScene, mode: FlyMode): void {
+  const layer = backdropLayer(s, mode);
+  if (layer) {
+    ctx.drawImage(layer, 0, 0);
+    return;
+  }
+  if (mode === 'dark') grid(ctx, s.W, s.H);
+  trail(ctx, s);
+}
+
+/** Paints the frame at t (0..1). In "camera" mode the caller has drawn the picture behind it. */
+export function paintFrame(ctx: Ctx2D, s: FlyScene, t: number, mode: FlyMode): void {
+  const { path, W, H } = s;
+  const { pts, line } = path;
+  const head = headAt(path, t);
+  ctx.save();
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  drawBackdrop(ctx, s, mode);
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
 
   ctx.beginPath();
   ctx.moveTo(pts[0].x, pts[0].y);
