@@ -3,6 +3,7 @@
 // until then.
 import './community.css';
 import './home.css';
+import './events-entry';
 import { fillSlot } from '../shell/slots';
 import { guard } from '../core/guard';
 import { LumedaAuth, tokenReady, type LinkRecord } from './auth';

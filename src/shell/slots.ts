@@ -122,6 +122,8 @@ export interface Slots {
   shareChallengeToLumeda?: (ch: import('../history/challenge').Challenge, list: readonly Activity[], button: HTMLButtonElement) => void | Promise<void>;
   /** Opens a catalogue item ("event" or "challenge") on the Events screen. */
   openCatalogTarget?: (kind: string, id: string | number) => void | Promise<void>;
+  /** A community challenge's sheet (join, leave, ranking), given the challenge as the service lists it. */
+  openChallengeDetail?: (ch: Record<string, unknown>) => void;
   /** The cached events catalogue (none cached: empty). */
   cachedEvents?: () => { id: string | number; name: string; ended: boolean; createdMs: number }[];
   /** The events catalogue, fetched (or from the cache while fresh). */
@@ -139,17 +141,11 @@ export const slots: Slots = {};
 export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {
   refreshNotifBadge: 'Community notifications, news and challenges',
   openNotifications: 'Community notifications, news and challenges',
-  maybeStravaSync: 'Strava import through the website, and paid virtual events',
-  renderStravaStatus: 'Strava import through the website, and paid virtual events',
-  renderEvents: 'Strava import through the website, and paid virtual events',
-  wirePayReturnRefresh: 'Strava import through the website, and paid virtual events',
   renderWcChallengeCard: 'Community notifications, news and challenges',
   catalogPending: 'Community notifications, news and challenges',
   shareChallengeCard: 'Community notifications, news and challenges',
   shareChallengeToLumeda: 'Community notifications, news and challenges',
-  openCatalogTarget: 'Strava import through the website, and paid virtual events',
-  cachedEvents: 'Strava import through the website, and paid virtual events',
-  fetchEvents: 'Strava import through the website, and paid virtual events',
+  openChallengeDetail: 'Community notifications, news and challenges',
 };
 
 /** Whether misuse is warned about: the test build only (a unit test switches it). */
