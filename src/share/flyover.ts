@@ -427,7 +427,7 @@ export async function openFlyoverCamera(a: Activity): Promise<void> {
     s.canvas.setAttribute('role', 'img');
     s.canvas.setAttribute('aria-label', 'Flyover over the camera');
     render(
-      html`<div class="fly-cam-stage" id="flyCamStage"></div>
+      html`<div class="cam-upper fly-cam-stage" id="flyCamStage"></div>
         <div class="fly-cam-controls">
           <p class="fly-cam-hint" id="flyCamHint" aria-live="polite">${CAMERA_HINT}</p>
           <div class="fly-cam-buttons">
