@@ -70,6 +70,17 @@ describe('hub', () => {
     expect(await page.evaluate(() => window.__lumeda.share.shareHubActivity()?.id)).toBe('a-run5k');
   });
 
+  test('with the flyover left out, the 2D Route chip says so', async () => {
+    const noFlyover = 'window.__lumedaTestSlots = { startFlyoverPreview: undefined, exportFlyoverVideo: undefined, openFlyoverCamera: undefined };';
+    const { page } = await openShareApp({ acts: [run5k()], settings: { shareChip: 'flyover' }, script: noFlyover });
+    await hubFromDetail(page, 'a-run5k');
+    await expect.poll(() => page.locator('#sharePreview').textContent()).toBe('Flyover unavailable.');
+    await page.locator('#shareFlyCam').click();
+    await expect.poll(() => toasts(page)).toContain('Camera overlay unavailable');
+    await page.locator('#shareMain').click();
+    await expect.poll(() => toasts(page)).toContain('Flyover unavailable');
+  });
+
   test('an old stored chip reads as its successor', async () => {
     const { page } = await openShareApp({ acts: [run5k()], settings: { shareChip: 'neon3d' } });
     await hubFromDetail(page, 'a-run5k');
