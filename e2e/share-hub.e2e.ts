@@ -170,11 +170,16 @@ describe('pictures', () => {
     expect(await page.evaluate(() => (window.__lumeda.Store.get('a-run5k') as { placeName?: string }).placeName)).toBe('Kreuzberg, Berlin');
   });
 
-  test('with the stand-in stopped the picture has no place line', async () => {
-    let server: Awaited<ReturnType<typeof startStandIn>> | undefined;
-    const app = await openShareApp({ acts: [run5k()], before: async (a) => (server = await startStandIn(a.context)) });
+  test('with the geocoder unreachable the picture has no place line', async () => {
+    // the stand-in's geocoder refuses connections as a stopped one would; the rest of it keeps answering
+    const app = await openShareApp({
+      acts: [run5k()],
+      before: async (a) => {
+        await startStandIn(a.context);
+        await a.context.route('**/geocoder/reverse**', (r) => r.abort('connectionrefused'));
+      },
+    });
     app.expectErrors(/ERR_CONNECTION_REFUSED/);
-    await server!.stop();
     const { page } = app;
     await hubFromDetail(page, 'a-run5k');
     await shareAndDownload(page);

@@ -58,7 +58,5 @@ describe('a geocoder that fails', () => {
     expect(await stored(app)).toMatchObject({ title: app.saved.title });
     expect((await stored(app)).placeName).toBeUndefined();
     expect((await spyLog(app.page)).toasts.slice(before).filter((t) => /place|locat|geocod|fail/i.test(t))).toEqual([]);
-    // the next share may ask again
-    await app.server.stop();
   });
 });
