@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './harness';
-import { ACTIVITIES_KEY, STORAGE_FULL_MSG, STORAGE_TIGHT_MSG } from '../src/core/store';
+import { ACTIVITIES_KEY, STORAGE_TIGHT_MSG, TOO_BIG_MSG } from '../src/core/store';
 
 declare global {
   interface Window {
@@ -59,7 +59,8 @@ describe('localStorage quota', () => {
     expect(r.ids).toEqual(Array.from({ length: r.n }, (_, i) => `a${i + 1}`));
     expect(r.hasFull).toEqual([...Array(r.n - 15).fill(false), ...Array(15).fill(true)]);
     expect(r.hugeSaved).toBe(false);
-    expect(r.all).toEqual([STORAGE_TIGHT_MSG, STORAGE_FULL_MSG]);
+    // It adds more than all that is stored: too big, rather than a store too full.
+    expect(r.all).toEqual([STORAGE_TIGHT_MSG, TOO_BIG_MSG]);
     expect(r.unchanged).toBe(true);
 
     // What was stored survives a reload.

@@ -1,5 +1,10 @@
 // Entry point: the shell takes over from here.
 import { startShell } from './shell/start';
+import { claimStore } from './core/owner';
+
+// Whether this page owns the store is known before any feature may write to it.
+await claimStore();
+performance.mark('lumeda:store-claimed');
 
 if (__TEST_BUILD__) await import('./testing/expose');
 if (__TEST_BUILD__) await import('./shell/test-hooks');

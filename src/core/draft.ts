@@ -1,6 +1,7 @@
 // Crash-recovery draft of a running recording: the engine's running totals and
 // its last 800 kept fixes, so the 30-second autosave stays cheap.
 import { DRAFT_KEY, keyValue, type SplitEntry } from './store';
+import { ownsStore } from './owner';
 
 /** Points a draft keeps at most: the newest ones. */
 export const DRAFT_MAX_PTS = 800;
@@ -56,7 +57,8 @@ export function setDraftSource(fn: () => DraftSource | null | undefined): void {
 export function saveDraft(rec: DraftSource | null | undefined = source(), now = Date.now()): boolean {
   // The source is not always typed honestly (a test stand-in, an old engine), so the points are checked.
   const pts: unknown = rec?.pts;
-  if (!rec || rec.start == null || !Array.isArray(pts) || pts.length < 2) return false;
+  // Only the page that owns the store keeps a draft (another page may be recording).
+  if (!ownsStore() || !rec || rec.start == null || !Array.isArray(pts) || pts.length < 2) return false;
   const draft: Draft = {
     sport: rec.sport,
     start: rec.start,
@@ -106,6 +108,7 @@ export function loadDraft(now = Date.now()): Draft | null {
 
 /** Removes the stored draft. */
 export function clearDraft(): void {
+  if (!ownsStore()) return;
   try {
     keyValue().removeItem(DRAFT_KEY);
   } catch {}

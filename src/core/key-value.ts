@@ -6,6 +6,24 @@ export interface KeyValue {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Web Storage also counts and names its keys. */
+  readonly length?: number;
+  key?(index: number): string | null;
+}
+
+/** Characters held under every key (keys included), or null when the backend cannot list its keys. */
+export function usedChars(kv: KeyValue): number | null {
+  if (typeof kv.length !== 'number' || typeof kv.key !== 'function') return null;
+  try {
+    let n = 0;
+    for (let i = 0; i < kv.length; i++) {
+      const k = kv.key(i);
+      if (k !== null) n += k.length + (kv.getItem(k)?.length ?? 0);
+    }
+    return n;
+  } catch {
+    return null;
+  }
 }
 
 /** A key-value store in memory that never fills up. */

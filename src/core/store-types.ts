@@ -198,4 +198,6 @@ export const KEEP_FULL = 15;
 
 export const STORAGE_TIGHT_MSG = 'Storage tight — older full tracks trimmed (map/GPX still work)';
 export const STORAGE_FULL_MSG = 'Storage full — export backup & free space';
+/** A write that would not fit even in an empty store: trimming older tracks would not save it. */
+export const TOO_BIG_MSG = 'Too big to store — split the file';
 

@@ -5,6 +5,7 @@ import {
   SETTINGS_KEY,
   STORAGE_FULL_MSG,
   STORAGE_TIGHT_MSG,
+  TOO_BIG_MSG,
   Store,
   memoryKeyValue,
   type Activity,
@@ -15,6 +16,7 @@ import {
 import { setToastImpl, toast } from './notify';
 import { readSettings } from './settings';
 import { fakeStorage, type FakeStorage } from '../testing/fake-storage';
+import { OTHER_TAB_MSG, resetOwnerForTests } from './owner';
 
 let toasts: string[] = [];
 beforeEach(() => {
@@ -185,8 +187,19 @@ describe('quota', () => {
     // A record that cannot fit even after trimming: nothing of it is stored.
     const before = kv.getItem(ACTIVITIES_KEY);
     toasts = [];
-    expect(Store.save(act(22, { note: 'x'.repeat(size) }))).toBe(false);
+    expect(Store.save(act(22, { note: 'x'.repeat(size / 2) }))).toBe(false);
     expect(toasts).toEqual([STORAGE_FULL_MSG]);
+    expect(kv.getItem(ACTIVITIES_KEY)).toBe(before);
+  });
+
+  it('a record larger than all that is stored is too big: its own message, nothing trimmed', () => {
+    const kv = fakeStorage({ quota: size + 500 });
+    use(kv);
+    expect(Store.saveMany(twenty.slice(0, 17))).toBe(true);
+    const before = kv.getItem(ACTIVITIES_KEY);
+    const huge = act(40, { full: track(60_000) });
+    expect(Store.save(huge)).toBe(false);
+    expect(toasts).toEqual([TOO_BIG_MSG]);
     expect(kv.getItem(ACTIVITIES_KEY)).toBe(before);
   });
 
@@ -362,5 +375,35 @@ describe('unreadable stored text', () => {
     expect(Store.replaceSettings({})).toBe(false);
     expect(kv.getItem(ACTIVITIES_KEY)).toBe('[{"id":');
     expect(kv.getItem(SETTINGS_KEY)).toBe('{oops');
+  });
+});
+
+describe('another page owns the store', () => {
+  afterEach(() => resetOwnerForTests(true));
+
+  it('every write answers false with the other-tab line and changes nothing; reads still work', () => {
+    const kv = fakeStorage();
+    use(kv);
+    Store.save(act(1));
+    Store.setSettings({ units: 'mi' });
+    const before = [kv.getItem(ACTIVITIES_KEY), kv.getItem(SETTINGS_KEY)];
+    toasts = [];
+    resetOwnerForTests(false);
+    const writes: [string, () => boolean][] = [
+      ['save', () => Store.save(act(2))],
+      ['saveMany', () => Store.saveMany([act(3)])],
+      ['update', () => Store.update('a1', { title: 'x' })],
+      ['updateMany', () => Store.updateMany([{ id: 'a1', partial: { title: 'x' } }])],
+      ['remove', () => Store.remove('a1')],
+      ['remove of nothing', () => Store.remove('none')],
+      ['replaceAll', () => Store.replaceAll([])],
+      ['setSettings', () => Store.setSettings({ units: 'km' })],
+      ['replaceSettings', () => Store.replaceSettings({})],
+    ];
+    for (const [name, write] of writes) expect(write(), name).toBe(false);
+    expect([kv.getItem(ACTIVITIES_KEY), kv.getItem(SETTINGS_KEY)]).toEqual(before);
+    expect(new Set(toasts)).toEqual(new Set([OTHER_TAB_MSG]));
+    expect(Store.list().map((a) => a.id)).toEqual(['a1']);
+    expect(readSettings().units).toBe('mi');
   });
 });

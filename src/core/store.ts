@@ -9,20 +9,27 @@
 // broken at start) writes answer true: the data is held for this app run, as
 // safely as it can be on this device, and `persistent()` tells the difference.
 //
+// Only the page that owns the store writes (./owner): in another page of the
+// same browser every write answers false with "LumedaGo is open in another
+// tab", so the callers' failure paths show.
+//
 // The records and their defaults are in ./store-types, the backends in
 // ./key-value, the recovery of unreadable text in ./recovery; this module
 // re-exports what callers use of them.
 import { toast as notifyToast, type ToastFn } from './notify';
-import { browserStorage, memoryKeyValue, probe, trySet, type KeyValue } from './key-value';
+import { browserStorage, memoryKeyValue, probe, trySet, usedChars, type KeyValue } from './key-value';
 import { idbAside, recovery, type AsideFn, type Recovery } from './recovery';
 import { isFiniteNumber, isObject } from './record-check';
+import { OTHER_TAB_MSG, ownsStore, setHandOverKeys } from './owner';
 import {
   ACTIVITIES_KEY,
+  DRAFT_KEY,
   KEEP_FULL,
   PROBE_KEY,
   SETTINGS_KEY,
   STORAGE_FULL_MSG,
   STORAGE_TIGHT_MSG,
+  TOO_BIG_MSG,
   type Activity,
   type StoredSettings,
 } from './store-types';
@@ -57,6 +64,17 @@ function start(backend: KeyValue | null, opts: StoreOptions = {}): void {
     rec.readJson(ACTIVITIES_KEY, Array.isArray);
     rec.readJson(SETTINGS_KEY, isObject);
   }
+  setHandOverKeys(
+    [ACTIVITIES_KEY, SETTINGS_KEY, DRAFT_KEY],
+    (k) => {
+      try {
+        return kv.getItem(k);
+      } catch {
+        return null;
+      }
+    },
+    (k, t) => (t === null ? kv.removeItem(k) : kv.setItem(k, t)),
+  );
 }
 
 function ensure(): void {
@@ -95,8 +113,43 @@ function slimmed(list: readonly Activity[]): Activity[] | null {
   return changed ? out : null;
 }
 
+let persistAsked = false;
+
+/** Once an app run, at the first activity stored: asks the browser not to evict the store under pressure. */
+function askPersistence(): void {
+  if (persistAsked || !isPersistent) return;
+  persistAsked = true;
+  const storage = (globalThis as { navigator?: { storage?: StorageManager } }).navigator?.storage;
+  if (!storage || typeof storage.persist !== 'function') return;
+  void (async () => {
+    try {
+      if (typeof storage.persisted === 'function' && (await storage.persisted())) return;
+      await storage.persist();
+    } catch (e) {
+      console.warn('persistent storage request failed', e);
+    }
+  })();
+}
+
+/**
+ * A refused write that is too big rather than a store too full: what it adds
+ * is more than everything this app keeps on the device (a huge track on a
+ * nearly empty store). Freeing space would not help; splitting the file does.
+ */
+function tooBig(text: string): boolean {
+  let before = 0;
+  try {
+    before = kv.getItem(ACTIVITIES_KEY)?.length ?? 0;
+  } catch {}
+  return text.length - before > (usedChars(kv) ?? before);
+}
+
 /** Every change of the activity list ends here. */
-function writeList(list: readonly Activity[]): boolean {
+function writeList(list: readonly Activity[], adds = false): boolean {
+  if (!ownsStore()) {
+    say(OTHER_TAB_MSG);
+    return false;
+  }
   if (rec.blocked(ACTIVITIES_KEY)) {
     say(STORAGE_FULL_MSG);
     return false;
@@ -108,20 +161,24 @@ function writeList(list: readonly Activity[]): boolean {
     console.warn('activity list could not be written', e);
     return false;
   }
-  if (trySet(kv, ACTIVITIES_KEY, text)) return true;
+  if (trySet(kv, ACTIVITIES_KEY, text)) {
+    if (adds) askPersistence();
+    return true;
+  }
   // Usually the quota: drop the full tracks of all but the newest records,
   // which keep their route line for maps, thumbnails and exports.
   const slim = slimmed(list);
   if (slim && trySet(kv, ACTIVITIES_KEY, JSON.stringify(slim))) {
     say(STORAGE_TIGHT_MSG);
+    if (adds) askPersistence();
     return true;
   }
-  say(STORAGE_FULL_MSG);
+  say(tooBig(text) ? TOO_BIG_MSG : STORAGE_FULL_MSG);
   return false;
 }
 
 function writeSettings(s: StoredSettings): boolean {
-  if (rec.blocked(SETTINGS_KEY)) return false;
+  if (!ownsStore() || rec.blocked(SETTINGS_KEY)) return false;
   try {
     return trySet(kv, SETTINGS_KEY, JSON.stringify(s));
   } catch {
@@ -168,7 +225,7 @@ export const Store = {
     ensure();
     const l = readList();
     l.push(record);
-    return writeList(l);
+    return writeList(l, true);
   },
 
   /** Appends several records in one write: all of them are stored, or none. */
@@ -176,8 +233,8 @@ export const Store = {
     ensure();
     if (!Array.isArray(records)) return false;
     const l = readList();
-    if (records.length === 0) return !rec.blocked(ACTIVITIES_KEY);
-    return writeList(l.concat(records));
+    if (records.length === 0) return ownsStore() && !rec.blocked(ACTIVITIES_KEY);
+    return writeList(l.concat(records), true);
   },
 
   /**
@@ -196,8 +253,8 @@ export const Store = {
       const i = l.findIndex((r) => hasIdOf(r, u.id));
       if (i >= 0) l[i] = { ...l[i], ...u.partial };
     }
-    if (updates.length === 0 && appends.length === 0) return !rec.blocked(ACTIVITIES_KEY);
-    return writeList(l.concat(appends));
+    if (updates.length === 0 && appends.length === 0) return ownsStore() && !rec.blocked(ACTIVITIES_KEY);
+    return writeList(l.concat(appends), appends.length > 0);
   },
 
   /**
@@ -218,7 +275,7 @@ export const Store = {
     ensure();
     const l = readList();
     const kept = l.filter((r) => !hasIdOf(r, id));
-    if (kept.length === l.length) return !rec.blocked(ACTIVITIES_KEY);
+    if (kept.length === l.length) return ownsStore() && !rec.blocked(ACTIVITIES_KEY);
     return writeList(kept);
   },
 
@@ -226,7 +283,7 @@ export const Store = {
   replaceAll(list: readonly Activity[] | null | undefined): boolean {
     ensure();
     readList();
-    return writeList(Array.isArray(list) ? list.slice() : []);
+    return writeList(Array.isArray(list) ? list.slice() : [], Array.isArray(list) && list.length > 0);
   },
 
   /**

@@ -2,13 +2,18 @@
 // sport, starts, pauses, resumes, finishes or discards a session, turns the
 // finished engine into one stored Activity, ends a session left paused too
 // long, tidies up when the app goes to the background, and offers a left-over
-// draft back at start.
+// draft back at start. Only the page that owns the store records: another
+// page of the same browser starts nothing and offers no draft, and a page
+// that loses the store saves its draft and stops.
 import { sportId } from '../core/sport';
 import { fmtDate, fmtDist } from '../core/format';
 import { toast } from '../core/notify';
 import { readSettings } from '../core/settings';
-import { clearDraft, loadDraft, saveDraft, setDraftSource, type Draft } from '../core/draft';
+import { clearDraft, loadDraft, saveDraft, setDraftSource } from '../core/draft';
 import { Store, type Activity } from '../core/store';
+import { beforeLetGo, onOwnerChange, OTHER_TAB_MSG, ownsStore } from '../core/owner';
+import type { JournalState } from '../core/journal';
+import { journalBegin, journalDiscard, journalDone, journalFlush, journalState, journalTick, restorePlan } from './session-journal';
 import { callSlot, fillSlot } from '../shell/slots';
 import { guard } from '../core/guard';
 import { ask } from '../shell/ask';
@@ -32,7 +37,7 @@ import { goal, sessionGoalStep } from './goal';
 import { applyWorkoutMarks, coachHook, NO_WORKOUT, type WorkoutSnapshot } from './workout-marks';
 import { markSportTab, mountSessionView, paintControls, setTabsDisabled } from './session-view';
 import { showFinishSummary } from './finish-summary';
-import { autoPauseNotice, idleLimitMin } from './session-rules';
+import { autoPauseNotice, gpsTipText, idleLimitMin } from './session-rules';
 
 export { autoPauseNotice, idleLimitMin, RIDE_AUTOPAUSE_TEXT } from './session-rules';
 
@@ -73,6 +78,7 @@ function startTicker(withCoach: boolean): void {
     repaint();
     guard('stale check', () => staleCheck());
     if (ctl.tickCoach) guard('coach tick', () => coachHook().tick());
+    guard('journal', () => journalTick(session.rec));
   }, TICK_MS);
 }
 
@@ -120,16 +126,7 @@ function startTip(): void {
   const keep = settings().keepScreenOn === true;
   if (settings().gpsTipShown !== true) {
     Store.setSettings({ gpsTipShown: true });
-    const text = [
-      'GPS tip for best tracking:',
-      '',
-      '1. Location → Allow all the time',
-      '2. Battery → Unrestricted for Lumeda',
-      `3. Keep the "${BG_NOTIFICATION_TITLE}" notification visible`,
-      '4. Optional: Settings → Keep screen on while recording',
-      '',
-      keep ? 'Screen will stay on for this session.' : 'Screen may lock — background GPS will try to continue.',
-    ].join('\n');
+    const text = gpsTipText(isNativeCap(), keep, BG_NOTIFICATION_TITLE);
     setTimeout(() => guard('tip', () => window.alert(text)), TIP_DELAY_MS);
     return;
   }
@@ -154,6 +151,10 @@ function prepareLiveMap(): void {
 /** "Start activity". Taps while a start is under way are ignored. */
 export async function startRec(): Promise<void> {
   if (ctl.starting || isRecording()) return;
+  if (!ownsStore()) {
+    toast(OTHER_TAB_MSG);
+    return;
+  }
   ctl.starting = true;
   try {
     const rec = freshEngine(session.sport);
@@ -165,10 +166,12 @@ export async function startRec(): Promise<void> {
     if (goal.sessionGoalM > 0) await ensureNotifyPermission();
     prepareLiveMap();
     const ok = await startGpsWatch();
-    if (!ok) {
+    if (!ok || !ownsStore()) {
+      if (ok) void guard('location', stopGpsWatch);
       freshEngine(session.sport);
       return;
     }
+    guard('journal', () => journalBegin(rec));
     if (settings().keepScreenOn === true) void requestWakeLock();
     startTicker(true);
     setControls('recording');
@@ -217,6 +220,7 @@ export function cleanup(): void {
 
 function discard(): void {
   clearDraft();
+  void journalDiscard();
   cleanup();
   ctl.keptSnapshot = null;
   freshEngine(session.sport);
@@ -260,6 +264,9 @@ export async function stopRec(): Promise<void> {
       return;
     }
     ctl.keptSnapshot = null;
+    // The stored list may reach the disk late: the journal keeps the record
+    // until a later start finds it stored.
+    void journalDone(record);
     afterSave(record);
     clearDraft();
     freshEngine(session.sport);
@@ -315,6 +322,7 @@ export function onVisibility(): void {
     return;
   }
   if (hidden) {
+    void journalFlush(session.rec);
     if (session.rec.manualPause && ctl.idlePauseSince == null) ctl.idlePauseSince = Date.now();
     releaseWakeLock();
   } else if (settings().keepScreenOn === true && !holdsWakeLock()) {
@@ -324,54 +332,91 @@ export function onVisibility(): void {
 
 // ---------------------------------------------------------------- draft offer
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** How long the offer waits for the journal before it goes on with the draft alone. */
+export const JOURNAL_READ_LIMIT_MS = 1500;
 
-function usablePts(d: Draft): Draft['pts'] {
-  const ok = (p: Draft['pts'][number]) =>
-    !!p &&
-    typeof p.lat === 'number' &&
-    Number.isFinite(p.lat) &&
-    p.lat >= -90 &&
-    p.lat <= 90 &&
-    typeof p.lng === 'number' &&
-    Number.isFinite(p.lng) &&
-    p.lng >= -180 &&
-    p.lng <= 180;
-  return d.pts.filter(ok).map((p) => ({ ...p, t: typeof p.t === 'number' && Number.isFinite(p.t) && p.t > 0 ? p.t : num(d.start) }));
+function readJournal(): Promise<JournalState | null> {
+  return Promise.race([journalState(), new Promise<null>((ok) => setTimeout(() => ok(null), JOURNAL_READ_LIMIT_MS))]);
 }
 
-/** Once at start: offers an unfinished session back. Does nothing while a session runs. */
-export function offerDraftRestore(): void {
-  if (isRecording() || ctl.starting) return;
-  const d = loadDraft();
-  if (!d || typeof d.start !== 'number' || !Number.isFinite(d.start)) return;
-  const pts = usablePts(d);
-  if (pts.length < 2) return;
-  void guard('draft notice', maybeNotifyDraft);
-  const distance = num(d.distance);
-  const q = `Unfinished ${sportName(d.sport, 'activity')} found (${fmtDist(distance, 2)}, ${fmtDate(d.start)}).\n\nResume this session?`;
-  if (!ask(q)) {
-    clearDraft();
-    return;
+const RECOVERED = (title: string) => `Recovered “${title}” — saved again after the app closed`;
+
+/**
+ * A session saved in an earlier run that the stored list does not hold (the
+ * browser died before the list reached the disk) is saved again from the
+ * journal. Once a start finds it stored, the journal lets it go. Answers
+ * whether the journal's session is finished.
+ */
+function settleFinished(jn: JournalState | null): boolean {
+  if (!jn) return false;
+  const list = Store.list();
+  const done = jn.done;
+  if (!done) {
+    // a finish whose journal step was lost: the record itself is stored
+    const stored = list.some((a) => a.start === jn.start && !a.source);
+    if (stored) void journalDiscard();
+    return stored;
   }
-  const rec = freshEngine(sportId(d.sport ?? 'run'));
-  markSportTab(session.sport);
-  rec.restore({
-    start: d.start,
-    distance,
-    movingMs: num(d.movingMs),
-    gain: num(d.gain),
-    loss: num(d.loss),
-    pts,
-    splits: Array.isArray(d.splits) ? d.splits : [],
-    nextKm: typeof d.nextKm === 'number' && Number.isFinite(d.nextKm) ? d.nextKm : Math.floor(distance / 1000) + 1,
-  });
-  session.lastFixArrival = null;
-  ctl.idlePauseSince = null;
-  ctl.keptSnapshot = null;
-  // The draft's sport is selected and its session is open: the mode row offers a workout.
-  syncOpts();
-  void (async () => {
+  if (list.some((a) => a.id === done.id)) {
+    void journalDiscard();
+    return true;
+  }
+  if (Store.save(done)) {
+    toast(RECOVERED(typeof done.title === 'string' && done.title ? done.title : 'Activity'));
+    guard('recovered screens', () => {
+      callSlot('renderHistory');
+      callSlot('renderHome');
+      callSlot('renderStats');
+    });
+  }
+  return true;
+}
+
+let offering = false;
+
+/** At start (and when this page takes the store over): offers an unfinished session back. */
+export async function offerDraftRestore(): Promise<void> {
+  if (offering || !ownsStore()) return;
+  offering = true;
+  try {
+    const jn = await readJournal();
+    if (!ownsStore()) return;
+    const finished = settleFinished(jn);
+    if (isRecording() || ctl.starting) return;
+    const d = loadDraft();
+    if (finished && jn && d && d.start === jn.start) {
+      // the draft of a session that was saved: its clearing never reached the disk
+      clearDraft();
+      return;
+    }
+    const plan = restorePlan(d, finished ? null : jn);
+    if (!plan || plan.pts.length < 2) return;
+    void guard('draft notice', maybeNotifyDraft);
+    const q = `Unfinished ${sportName(plan.sport, 'activity')} found (${fmtDist(plan.distance, 2)}, ${fmtDate(plan.start)}).\n\nResume this session?`;
+    if (!ask(q)) {
+      clearDraft();
+      void journalDiscard();
+      return;
+    }
+    if (isRecording() || ctl.starting || !ownsStore()) return;
+    const rec = freshEngine(sportId(plan.sport ?? 'run'));
+    markSportTab(session.sport);
+    rec.restore({
+      start: plan.start,
+      distance: plan.distance,
+      movingMs: plan.movingMs,
+      gain: plan.gain,
+      loss: plan.loss,
+      pts: plan.pts,
+      splits: plan.splits,
+      nextKm: plan.nextKm ?? Math.floor(plan.distance / 1000) + 1,
+    });
+    guard('journal', () => journalBegin(rec, plan.held));
+    session.lastFixArrival = null;
+    ctl.idlePauseSince = null;
+    ctl.keptSnapshot = null;
+    // The draft's sport is selected and its session is open: the mode row offers a workout.
+    syncOpts();
     const ok = await startGpsWatch();
     if (session.rec !== rec) return;
     if (!ok) {
@@ -388,14 +433,39 @@ export function offerDraftRestore(): void {
     setControls('recording');
     repaint();
     toast('Draft restored — continue recording');
-  })();
+  } finally {
+    offering = false;
+  }
+}
+
+/**
+ * Another page took the store over: the draft is saved while this page still
+ * owns it, the journal catches up, and the session stops here. The new owner
+ * offers it back.
+ */
+function letGoOfSession(): Promise<unknown> | undefined {
+  if (!isRecording()) return undefined;
+  const rec = session.rec;
+  saveDraft(rec);
+  const flushed = journalFlush(rec);
+  cleanup();
+  ctl.keptSnapshot = null;
+  freshEngine(session.sport);
+  setControls('ready');
+  repaint();
+  syncOpts();
+  return flushed;
 }
 
 // ---------------------------------------------------------------- wiring
 
 setDraftSource(() => (isRecording() ? session.rec : null));
 fillSlot('isRecording', isRecording);
-fillSlot('offerDraftRestore', offerDraftRestore);
+fillSlot('offerDraftRestore', () => void offerDraftRestore());
+beforeLetGo(letGoOfSession);
+onOwnerChange((owns) => {
+  if (owns) void offerDraftRestore();
+});
 fillSlot('idleCheck', () => idleCheck());
 fillSlot('currentRecorder', () => session.rec);
 fillSlot('currentSport', () => session.sport);
@@ -411,6 +481,9 @@ export function initSession(): void {
 
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', () => {
+    if (isRecording()) void journalFlush(session.rec);
+  });
   initSession();
 }
 

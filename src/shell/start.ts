@@ -9,6 +9,7 @@ import { addMeRow, drawMeRows } from './me-rows';
 import { closeSheet, markScreen, openSheet, wireNav } from './nav';
 import { hideBootSplash, registerWorker, scheduleBootUI, startTimeline, step } from './boot';
 import { installLeaveGuard } from './guard';
+import { installOwnerLine } from './owner-line';
 import { callSlot, fillSlot, slots } from './slots';
 
 /**
@@ -22,6 +23,7 @@ export function startShell(modules: Promise<unknown> = Promise.resolve()): void 
   document.documentElement.dataset.started = String(Date.now());
   step('frame', () => buildLayout());
   step('toast', installToast);
+  step('owner line', installOwnerLine);
   step('sheet slots', () => {
     fillSlot('openSheet', openSheet);
     fillSlot('closeSheet', closeSheet);
