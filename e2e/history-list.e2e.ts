@@ -122,7 +122,7 @@ describe('swipe actions', () => {
     await page.locator('.hrow[data-id="gone"] .hact-del').tap();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Activity deleted');
     expect(await page.locator('.hrow').count()).toBe(1);
-    expect(await page.locator('#histCount').textContent()).toBe('1 records');
+    expect(await page.locator('#histCount').textContent()).toBe('1 record');
     const stored = await page.evaluate(() => (window.__lumeda.Store.list() as { id: string }[]).map((a) => a.id));
     expect(stored).toEqual(['keep']);
     await tab(page, 'scStats');

@@ -12,15 +12,15 @@ mkdirSync('test-results', { recursive: true });
 
 const AT = { latitude: 3.139, longitude: 101.6869 };
 
+// In a plain browser the tip leaves out the phone's location, battery and notification settings.
 const TIP = [
   'GPS tip for best tracking:',
   '',
-  '1. Location → Allow all the time',
-  '2. Battery → Unrestricted for Lumeda',
-  '3. Keep the "Lumeda tracking" notification visible',
-  '4. Optional: Settings → Keep screen on while recording',
+  '1. Allow location for this site',
+  '2. Keep this page open and in front while recording',
+  '3. Optional: Settings → Keep screen on while recording',
   '',
-  'Screen may lock — background GPS will try to continue.',
+  'A locked screen or another app in front pauses GPS in the browser.',
 ].join('\n');
 
 test('the route: tip, status line, one stored record equal to a fresh engine fed the same fixes', async () => {

@@ -59,6 +59,11 @@ export function fmtFixed(v: number, decimals: number): string {
   return /^[0.]*$/.test(s) ? s : `-${s}`;
 }
 
+/** "1 record", "2 records": the noun in the singular for exactly one. */
+export function countText(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /** Counts such as steps, with the device's digit grouping. */
 export function fmtCount(n: number): string {
   return Number.isFinite(n) ? Math.round(n).toLocaleString() : '0';

@@ -10,7 +10,7 @@ import { guard } from '../core/guard';
 import { drawCircle, drawLine, fitToLine, makeMap, onMapTap, onMapViewsDiscarded, remeasureMap, removeDrawing, type Drawing, type MapView } from '../maps/map-view';
 import { sportRouteColor } from '../maps/route-colors';
 import { prBreaksOnActivity } from './records';
-import { compareChips, effortsLine, elevationPath, noteColour, previousOfSport, splitRows, trainingNote } from './detail-parts';
+import { compareChips, effortsLine, elevationPath, noteColour, previousOfSport, splitRows, trainingNote, sportChangePatch } from './detail-parts';
 import { distUnit, fmtDate, fmtDist, fmtDistNum, fmtDur, fmtPace, fmtSpeedNum, speedUnit } from './fmt';
 import { drawTrackSvg, START_DOT } from './track-drawing';
 import { glyph } from './glyphs';
@@ -142,12 +142,13 @@ export function drawElevation(a: ActLike | null | undefined): void {
     render(nothing, box);
     return;
   }
+  // The highest and lowest altitude sit at the top and bottom left, beside the
+  // profile rather than over it, in text that keeps its size whatever the width.
   render(
-    html`<svg viewBox="0 0 420 90" width="100%" preserveAspectRatio="none" role="img" aria-label="Elevation profile">${svg`
+    html`<div class="elev-labels" aria-hidden="true"><span class="elev-hi">${g.hi} m</span><span class="elev-lo">${g.lo} m</span></div>
+      <svg viewBox="0 0 420 90" width="100%" preserveAspectRatio="none" role="img" aria-label=${`Elevation profile, ${g.lo} to ${g.hi} m`}>${svg`
       <path class="elev-area" d=${g.area} fill="#D9E3D7"></path>
-      <path class="elev-line" d=${g.line} fill="none" stroke="#1F5C4C" stroke-width="1.6"></path>
-      <text x="2" y="11" font-size="9" fill="#1F5C4C">${g.hi} m</text>
-      <text x="2" y="86" font-size="9" fill="#1F5C4C">${g.lo} m</text>`}</svg>`,
+      <path class="elev-line" d=${g.line} fill="none" stroke="#1F5C4C" stroke-width="1.6" vector-effect="non-scaling-stroke"></path>`}</svg>`,
     box,
   );
 }
@@ -308,8 +309,10 @@ function saveNote(): void {
 function changeSport(a: Activity, id: (typeof SPORT_IDS)[number]): void {
   if (sportProfile(a.sport).id === id && a.sport === id) return;
   if (!ask(`Change sport to ${sportProfile(id).name}?`)) return;
-  // the wrong-sport flag was measured against the old sport's cap
-  if (!Store.update(a.id, { sport: id, flag: null })) return;
+  // the wrong-sport flag was measured against the old sport's cap; steps and
+  // calories follow the new sport (read afresh, right before the write)
+  const fresh = Store.get(a.id) ?? a;
+  if (!Store.update(a.id, sportChangePatch(fresh, id))) return;
   openDetail(a.id);
   toast('Sport updated');
 }

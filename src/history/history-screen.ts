@@ -8,7 +8,7 @@ import { readSettings } from '../core/settings';
 import { callSlot } from '../shell/slots';
 import { guard } from '../core/guard';
 import { dayKey } from './days';
-import { fmtDate, fmtDist, fmtDur } from './fmt';
+import { countText, fmtDate, fmtDist, fmtDur } from './fmt';
 import { thumbTemplate } from './track-drawing';
 import { filterSport, hasId, num, startOf, text, type ActLike } from './values';
 import { detActivity, openDetail, setDetActivity } from './detail-screen';
@@ -34,7 +34,7 @@ export function setHistFilter(f: HistFilter): void {
 
 function detailLine(a: ActLike): string {
   const kcal = `${activityCalories(a).toLocaleString()} kcal`;
-  const extra = sportProfile(a.sport).id === 'bike' ? kcal : `${stepsText(a)} steps · ${kcal}`;
+  const extra = sportProfile(a.sport).id === 'bike' ? kcal : `${stepsText(a)} ${stepsText(a) === '1' ? 'step' : 'steps'} · ${kcal}`;
   const note = text(a.note).trim() ? ' · 📝' : '';
   return `${timeOnly(a.start)} · ${extra}${note}`;
 }
@@ -145,7 +145,7 @@ export function renderHistory(): void {
   if (textCache.size > all.length * 2 + 100) textCache = new Map();
   shown = histFilter === 'all' ? all : all.filter((a) => filterSport(a) === histFilter);
   const count = document.getElementById('histCount');
-  if (count) count.textContent = histFilter === 'all' ? `${shown.length} records` : `${shown.length} / ${all.length} records`;
+  if (count) count.textContent = histFilter === 'all' ? countText(shown.length, 'record', 'records') : `${shown.length} / ${countText(all.length, 'record', 'records')}`;
   render(
     FILTERS.map(
       ([f, label]) =>

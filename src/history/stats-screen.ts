@@ -109,9 +109,9 @@ function renderWeek(list: Activity[], s: Settings, now: number): void {
   render(
     html`<h2 class="card-h">This week</h2>
       <div class="wk-figs">
-        <div class="fig"><div class="fig-v">${c.dist}</div><div class="fig-u">${c.unit}</div><div class="fig-l">Distance</div></div>
-        <div class="fig"><div class="fig-v">${c.gain}</div><div class="fig-u">m</div><div class="fig-l">Elev Gain</div></div>
-        <div class="fig"><div class="fig-v">${c.time}</div><div class="fig-u">moving</div><div class="fig-l">Time</div></div>
+        <div class="fig"><div class="fig-v">${c.dist}<span class="fig-u">${c.unit}</span></div><div class="fig-l">Distance</div></div>
+        <div class="fig"><div class="fig-v">${c.gain}<span class="fig-u">m</span></div><div class="fig-l">Elev Gain</div></div>
+        <div class="fig"><div class="fig-v">${c.time}<span class="fig-u">moving</span></div><div class="fig-l">Time</div></div>
       </div>
       <div class="goal-line">${c.goalLine}</div>
       <div class="goal-bar${c.complete ? ' done' : ''}" role="progressbar" aria-label="Weekly goal" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${c.goalPctText}><i style="width:${c.goalPctText}%"></i></div>
@@ -266,12 +266,26 @@ function renderAll(list: Activity[]): void {
 // ---------------------------------------------------------------- plan
 
 const LEVEL_WORD = { rest: 'rest', ease: 'ease', easy: 'easy', go: 'go', ok: 'ok' } as const;
+/** What each recovery level advises, on the level's badge. */
+const LEVEL_MEANS = {
+  rest: 'Rest today',
+  ease: 'Ease off: the week grew fast',
+  easy: 'Keep it easy after a long day',
+  go: 'Fresh: a hard session fits',
+  ok: 'Normal training',
+} as const;
 
 export function renderTrainingPlan(list: readonly Activity[], now: number = Date.now()): void {
   const el = part('.st-plan');
   if (!el) return;
   const p = computePlan(list, settings(), now);
-  const modeLine = p.mode === 'easy' ? 'Mode: Easy focus' : p.mode === 'hard' ? 'Mode: Hard focus' : `Mode: Auto · advice ${LEVEL_WORD[p.level]}`;
+  // the advice level is a badge, so the line reads as a mode and a verdict
+  const modeLine =
+    p.mode === 'easy'
+      ? 'Mode: Easy focus'
+      : p.mode === 'hard'
+        ? 'Mode: Hard focus'
+        : html`Mode: Auto · advice <b class="plan-level lvl-${p.level}" title=${LEVEL_MEANS[p.level]}>${LEVEL_WORD[p.level]}</b>`;
   const today = startOfDay(now).getTime();
   render(
     html`<button type="button" class="plan-head" aria-expanded=${planOpen ? 'true' : 'false'} @click=${() => {

@@ -32,7 +32,7 @@ export function summaryFigures(a: Activity): SummaryFigures {
     third = fmtPace(dist > 20 ? moving / 1000 / (dist / 1000) : NaN);
     thirdCap = 'avg pace';
   }
-  const steps = typeof a.steps === 'number' && Number.isFinite(a.steps) && a.steps > 0 ? `${a.steps.toLocaleString()} steps` : '—';
+  const steps = typeof a.steps === 'number' && Number.isFinite(a.steps) && a.steps > 0 ? `${a.steps.toLocaleString()} ${a.steps === 1 ? 'step' : 'steps'}` : '—';
   return { dist: fmtDistNum(dist, 2), distCap: distUnit(), moving: fmtDur(moving), third, thirdCap, steps, kcal: `${activityCalories(a)} kcal` };
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { autoPauseNotice, idleLimitMin, RIDE_AUTOPAUSE_TEXT } from './session-rules';
+import { autoPauseNotice, gpsTipText, idleLimitMin, RIDE_AUTOPAUSE_TEXT } from './session-rules';
 
 test.each([
   ['run', false, 'Auto-pause off — slow movement still counts'],
@@ -27,4 +27,18 @@ test.each([
   ['soon', 20],
 ])('idle limit of %j is %d min', (v, want) => {
   expect(idleLimitMin(v)).toBe(want);
+});
+
+test.each([
+  [true, false, ['1. Location → Allow all the time', '2. Battery → Unrestricted for Lumeda', '3. Keep the "Lumeda tracking" notification visible'], 'Screen may lock — background GPS will try to continue.'],
+  [true, true, ['4. Optional: Settings → Keep screen on while recording'], 'Screen will stay on for this session.'],
+  [false, false, ['1. Allow location for this site', '2. Keep this page open and in front while recording'], 'A locked screen or another app in front pauses GPS in the browser.'],
+])('the first-start tip on the phone %s, screen kept on %s', (phone, keep, has, last) => {
+  const t = gpsTipText(phone, keep, 'Lumeda tracking');
+  const lines = t.split('\n');
+  expect(lines[0]).toBe('GPS tip for best tracking:');
+  for (const l of has) expect(lines).toContain(l);
+  expect(lines[lines.length - 1]).toBe(last);
+  // the phone-only settings never show in a plain browser
+  if (!phone) expect(t).not.toMatch(/Allow all the time|Battery|notification/);
 });

@@ -26,3 +26,33 @@ export function idleLimitMin(v: unknown): number {
   return CFG.IDLE_PAUSE_MIN;
 }
 
+
+/**
+ * The first-start tip. On the phone: the location, battery and notification
+ * settings that keep background tracking alive. In a plain browser none of
+ * those exist, so it says what does matter there: the site's location
+ * permission and keeping the page open and on screen.
+ */
+export function gpsTipText(onPhone: boolean, keepScreenOn: boolean, notificationTitle: string): string {
+  const lines = onPhone
+    ? [
+        'GPS tip for best tracking:',
+        '',
+        '1. Location → Allow all the time',
+        '2. Battery → Unrestricted for Lumeda',
+        `3. Keep the "${notificationTitle}" notification visible`,
+        '4. Optional: Settings → Keep screen on while recording',
+        '',
+        keepScreenOn ? 'Screen will stay on for this session.' : 'Screen may lock — background GPS will try to continue.',
+      ]
+    : [
+        'GPS tip for best tracking:',
+        '',
+        '1. Allow location for this site',
+        '2. Keep this page open and in front while recording',
+        '3. Optional: Settings → Keep screen on while recording',
+        '',
+        keepScreenOn ? 'Screen will stay on for this session.' : 'A locked screen or another app in front pauses GPS in the browser.',
+      ];
+  return lines.join('\n');
+}
