@@ -140,8 +140,10 @@ describe('export', () => {
   });
 
   test('offline after one online visit: the same file', async () => {
-    const { page, context, expectErrors } = await flyoverHub({ acts: [run5k()] });
+    const { page, context, expectErrors, expectWarnings } = await flyoverHub({ acts: [run5k()] });
     expectErrors(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+    // Home's events teaser reports its failed fetch while offline
+    expectWarnings(/fetchEvents failed/);
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 });
     await context.setOffline(true);
     // the worker's own fetches too
