@@ -20,6 +20,8 @@ export interface PhoneOptions extends OpenOptions {
   userId?: number;
   acts?: unknown[];
   settings?: Record<string, unknown>;
+  /** Runs before the app is first loaded (a page clock, a route of the test's own). */
+  beforeLoad?: (page: Page, server: Forwarded | StandIn) => Promise<void>;
 }
 
 const toastLog = () => {
@@ -33,7 +35,7 @@ const toastLog = () => {
 };
 
 export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
-  const { server: existing, userId, acts = [], settings = {}, ...rest } = o;
+  const { server: existing, userId, acts = [], settings = {}, beforeLoad, ...rest } = o;
   const app = await openApp({ timezoneId: 'Europe/Berlin', locale: 'en-US', ...rest, noNavigate: true });
   let server: Forwarded | StandIn;
   if (existing) {
@@ -51,6 +53,7 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
     [acts, { onboarded: true, tile: 'none', ...settings, ...(link ? { lumedaAuth: link } : {}) }] as const,
   );
   await app.page.addInitScript(toastLog);
+  if (beforeLoad) await beforeLoad(app.page, server);
   await app.page.goto(baseURL());
   await ready(app.page);
   if (userId) await expect.poll(() => app.page.evaluate(() => window.__lumeda.community.LumedaAuth.isLinked()), SLOW).toBe(true);
