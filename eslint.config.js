@@ -43,7 +43,8 @@ export default tseslint.config(
   {
     // The phone is reached only through the bridge, so that tests can fake it.
     files: ['**/*.ts'],
-    ignores: ['src/shell/bridge.ts'],
+    // the phone build's own configuration names its tool's types
+    ignores: ['src/shell/bridge.ts', 'capacitor.config.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach the phone through src/shell/bridge.ts' }] }],
     },

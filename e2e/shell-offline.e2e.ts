@@ -213,16 +213,37 @@ describe('installable app', () => {
         orientation: 'portrait',
         background_color: '#0F1A15',
         theme_color: '#0F1A15',
-        icons: [{ src: 'icon.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' }],
+        icons: [
+          { src: 'icon-any-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-any-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
         categories: ['sports', 'health', 'fitness'],
       });
-      const icon = await page.evaluate(async () => {
-        const img = new Image();
-        img.src = './icon.png';
-        await img.decode();
-        return [img.naturalWidth, img.naturalHeight];
-      });
-      expect(icon).toEqual([512, 512]);
+      // every declared icon is there at its size; the maskable ones fill their square, the others leave the corners clear
+      const icons = await page.evaluate(async (list: { src: string; sizes: string; purpose: string }[]) => {
+        const out: string[] = [];
+        for (const i of list) {
+          const img = new Image();
+          img.src = './' + i.src;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const cornerAlpha = g.getImageData(1, 1, 1, 1).data[3];
+          out.push(`${i.src} ${img.naturalWidth}x${img.naturalHeight} ${i.purpose} corner ${cornerAlpha === 255 ? 'filled' : 'clear'}`);
+        }
+        return out;
+      }, manifest.icons);
+      expect(icons).toEqual([
+        'icon-any-192.png 192x192 any corner clear',
+        'icon-any-512.png 512x512 any corner clear',
+        'icon-maskable-192.png 192x192 maskable corner filled',
+        'icon.png 512x512 maskable corner filled',
+      ]);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
       expect(installabilityErrors).toEqual([]);
