@@ -4,6 +4,7 @@
 import './community.css';
 import './home.css';
 import './events-entry';
+import './challenges-entry';
 import { fillSlot } from '../shell/slots';
 import { guard } from '../core/guard';
 import { LumedaAuth, tokenReady, type LinkRecord } from './auth';

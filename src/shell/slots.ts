@@ -138,15 +138,7 @@ export const slots: Slots = {};
  * that leaves a slot for another adds it here with the filler's title; the
  * filler takes the entry out when it fills the slot.
  */
-export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {
-  refreshNotifBadge: 'Community notifications, news and challenges',
-  openNotifications: 'Community notifications, news and challenges',
-  renderWcChallengeCard: 'Community notifications, news and challenges',
-  catalogPending: 'Community notifications, news and challenges',
-  shareChallengeCard: 'Community notifications, news and challenges',
-  shareChallengeToLumeda: 'Community notifications, news and challenges',
-  openChallengeDetail: 'Community notifications, news and challenges',
-};
+export const FILLED_LATER: Partial<Record<keyof Slots, string>> = {};
 
 /** Whether misuse is warned about: the test build only (a unit test switches it). */
 export const slotChecks = { on: __TEST_BUILD__ };
