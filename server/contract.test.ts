@@ -96,7 +96,7 @@ const CASES: Record<string, Case> = {
   challenges: {
     opts: () => ({}),
     check: (a) => {
-      expect(a.json.items[0]).toEqual({ id: expect.any(Number), name: expect.any(String), start: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), end: expect.any(String), km: 10, joined: true, joiners: 4, image: expect.any(String) });
+      expect(a.json.items[0]).toEqual({ id: expect.any(Number), name: expect.any(String), start: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), end: expect.any(String), km: 10, joined: true, joiners: 5, image: expect.any(String) });
       expect(a.json.items.some((c: any) => c.start === '' && c.end === '')).toBe(true);
     },
   },

@@ -105,26 +105,38 @@ export function challengeView(c: Challenge, viewer: User | null) {
   return { id: c.id, name: c.name, start: c.start ?? '', end: c.end ?? '', km: c.km, joined: !!viewer && c.joiners.includes(viewer.id), joiners: c.joiners.length, image: c.image };
 }
 
-/** Rows in rank order: the fastest qualifying post per joiner; joiners without one follow, pending. */
-export function leaderboard(w: World, site: Site, viewer: User, c: Challenge) {
+/** Whether a post is one activity (a challenge summary "ch-…" sums several and never ranks). */
+const singleActivity = (p: Post) => !p.client_id.startsWith('ch-');
+
+/** Faster first: the least moving time, then the earlier start, then the lower id. */
+const faster = (a: Post, b: Post) => a.moving_ms - b.moving_ms || a.start_ts - b.start_ts || a.id - b.id;
+
+/**
+ * Rows in rank order: each joiner's fastest single activity of the distance
+ * that started within the window (its start day 00:00 UTC to 24 hours after
+ * its end day's 00:00 UTC, both included; posts from before the join count);
+ * joiners without one follow, pending, in joining order.
+ */
+export function leaderboard(w: World, site: Site, viewer: User | null, c: Challenge) {
   const s = c.start ? Date.parse(`${c.start}T00:00:00Z`) : -Infinity;
   const e = c.end ? Date.parse(`${c.end}T00:00:00Z`) + DAY : Infinity;
   const rows = c.joiners.map((uid) => {
     const best = w.posts
-      .filter((p) => p.user_id === uid && p.distance_m >= c.km * 1000 && p.start_ts >= s && p.start_ts < e && p.moving_ms > 0 && canSee(w, viewer, p))
-      .sort((a, b) => a.moving_ms - b.moving_ms)[0];
+      .filter((p) => p.user_id === uid && singleActivity(p) && p.distance_m >= c.km * 1000 && p.start_ts >= s && p.start_ts <= e && p.moving_ms > 0 && canSee(w, viewer, p))
+      .sort(faster)[0];
     const u = userById(w, uid);
     return { uid, u, best };
   });
-  rows.sort((a, b) => (a.best ? a.best.moving_ms : Infinity) - (b.best ? b.best.moving_ms : Infinity) || a.uid - b.uid);
+  const ranked = rows.flatMap((r) => (r.best ? [{ ...r, best: r.best }] : [])).sort((a, b) => faster(a.best, b.best));
+  const order = [...ranked, ...rows.filter((r) => !r.best)];
   let rank = 0;
-  return rows.map(({ uid, u, best }) => ({
+  return order.map(({ uid, u, best }) => ({
     rank: best ? ++rank : null,
     pending: !best,
     user_id: uid,
     user_name: u?.name ?? '',
     avatar_url: avatarUrl(site, u),
-    is_me: uid === viewer.id,
+    is_me: uid === viewer?.id,
     activity_id: best?.id ?? null,
     moving_ms: best?.moving_ms ?? null,
     distance_m: best?.distance_m ?? null,

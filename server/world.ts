@@ -318,9 +318,15 @@ export function seedWorld(epoch: number, users: (Omit<SeedUser, 'password'> & { 
     }
   }
 
+  // a newcomer who joined the live challenge and has posted nothing yet (its
+  // pending row); added after the posts, so the seeded feed stays as it was
+  const newcomer: User = { ...w.users[w.users.length - 1], id: w.users.length + 1, login: 'hana', email: 'hana@lumeda.test', name: 'Nur Hana', slug: 'hana', avatar: null, strava: { connected: false, athleteId: null } };
+  if (users.length > 1) newcomer.password = users[1].password;
+  w.users.push(newcomer);
+
   // challenges: live, ended and undated
   w.challenges.push(
-    { id: nextId(w), name: 'December 10K Dash', start: isoDay(epoch - 7 * DAY), end: isoDay(epoch + 14 * DAY), km: 10, image: `${site}/pictures/challenge/1.svg`, joiners: [1, 2, 3, 4] },
+    { id: nextId(w), name: 'December 10K Dash', start: isoDay(epoch - 7 * DAY), end: isoDay(epoch + 14 * DAY), km: 10, image: `${site}/pictures/challenge/1.svg`, joiners: [1, 2, 3, 4, newcomer.id] },
     { id: nextId(w), name: 'Half Marathon Month', start: isoDay(epoch - 3 * DAY), end: isoDay(epoch + 27 * DAY), km: 21.1, image: `${site}/pictures/challenge/2.svg`, joiners: [2, 5] },
     { id: nextId(w), name: 'Autumn 5K', start: isoDay(epoch - 60 * DAY), end: isoDay(epoch - 30 * DAY), km: 5, image: '', joiners: [1, 2, 3, 6] },
     { id: nextId(w), name: 'Always-on 3K', start: null, end: null, km: 3, image: `${site}/pictures/challenge/3.svg`, joiners: [] },
