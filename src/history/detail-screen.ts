@@ -17,7 +17,7 @@ import { glyph } from './glyphs';
 import { decodeRoute, usablePoints } from './track-points';
 import { cutText, num, startOf, text, type ActLike } from './values';
 import { stepsText } from './row-figures';
-import { postToLumeda, removeFromLumeda, shareActivity } from './post';
+import { quickPost, removeFromLumeda, shareActivity } from './post';
 import { ask, go } from './nav';
 import { computeSplitTrainingAdvice } from './advice';
 
@@ -323,14 +323,14 @@ function paintPostButton(a: Activity, busy?: string): void {
   if (!host || detActivity?.id !== a.id) return;
   const shared = !!a.lumedaSharedId;
   render(
-    html`<button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${!!busy} @click=${(e: Event) => postTap(a, e.currentTarget as HTMLButtonElement)}>${busy ?? (shared ? 'Remove from Community' : 'Post to Community')}</button>`,
+    html`<button type="button" class="btn ${shared ? 'btn-secondary' : 'btn-accent'} det-post" ?disabled=${!!busy} @click=${() => postTap(a)}>${busy ?? (shared ? 'Remove from Community' : 'Post to Community')}</button>`,
     host,
   );
 }
 
-function postTap(a: Activity, btn: HTMLButtonElement): void {
+function postTap(a: Activity): void {
   if (!a.lumedaSharedId) {
-    void postToLumeda(a, btn);
+    void quickPost(a, (busy) => paintPostButton(a, busy));
     return;
   }
   void removeFromLumeda(a, () => paintPostButton(a, 'Removing…')).finally(() => paintPostButton(a));
