@@ -22,7 +22,6 @@ import {
   userById,
 } from './views';
 import { stravaItems } from './strava';
-import { feedPage } from './feed';
 import * as pages from './pages';
 import { readFileSync } from 'node:fs';
 
@@ -270,8 +269,12 @@ export const ROUTES: Route[] = [
       const per = c.query.per_page ?? 20;
       // the public feed reads without an account; the others are the viewer's own
       const u = scope === 'public' ? c.user : me(c);
-      const { items, total } = feedPage(c.w, u, scope, page, per);
-      return { items: items.map((p) => postView(c.w, c.app.site, u, p)), page, per_page: per, total };
+      const list = c.w.posts
+        .filter((p) => canSee(c.w, u, p))
+        .filter((p) => (!u || scope === 'public' ? true : scope === 'following' ? p.user_id === u.id || follows(c.w, u.id, p.user_id) : p.user_id === u.id))
+        .sort((a, b) => b.created_ms - a.created_ms || b.id - a.id);
+      const items = list.slice((page - 1) * per, page * per).map((p) => postView(c.w, c.app.site, u, p));
+      return { items, page, per_page: per, total: list.length };
     },
   }),
   defineRoute({
