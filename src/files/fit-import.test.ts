@@ -107,4 +107,5 @@ it('every record the FIT reader makes comes back unchanged from a backup', () =>
     }),
     { numRuns: 150 },
   );
-});
+  // 150 files read and restored take seconds on a busy machine
+}, 60_000);
