@@ -42,7 +42,7 @@ export interface SettingsStore {
   setSettings(patch: Record<string, unknown>): unknown;
 }
 
-/** Evaluates every badge; stores and announces the new unlocks. Returns their ids. */
+/** Evaluates every badge; stores and announces the new unlocks. Returns their ids (none when the store refused them). */
 export function computeAchievements(list: readonly ActLike[], store: SettingsStore = Store, now = Date.now()): string[] {
   const valid = list.filter((a) => a && typeof a === 'object');
   const s = checkSettings(store.settings());
@@ -55,7 +55,8 @@ export function computeAchievements(list: readonly ActLike[], store: SettingsSto
   if (!fresh.length) return [];
   const next = { ...unlocked };
   for (const b of fresh) next[b.id] = now;
-  store.setSettings({ badgesUnlocked: next });
+  // a refused write (storage full, another tab owns the store) announces nothing: the next check tries again
+  if (store.setSettings({ badgesUnlocked: next }) === false) return [];
   fresh.forEach((b, i) => setTimeout(() => toast(`Unlocked · ${b.name}`), 200 + i * 900));
   return fresh.map((b) => b.id);
 }

@@ -138,6 +138,23 @@ describe('achievements', () => {
     expect(st.writes).toHaveLength(1);
   });
 
+  it('a refused write announces nothing, and the next check unlocks again', () => {
+    vi.useFakeTimers();
+    const shown: string[] = [];
+    notify.setToastImpl((m) => shown.push(m));
+    const s: Record<string, unknown> = {};
+    let full = true;
+    const st = { settings: () => s, setSettings: (p: Record<string, unknown>) => !full && !!Object.assign(s, p) };
+    const walk = run({ distance: 1000, gain: 0 });
+    expect(computeAchievements([walk], st, JUNE.getTime())).toEqual([]);
+    vi.advanceTimersByTime(2500);
+    expect(shown).toEqual([]);
+    full = false;
+    expect(computeAchievements([walk], st, JUNE.getTime())).toEqual(['first']);
+    vi.advanceTimersByTime(2500);
+    expect(shown).toEqual(['Unlocked · First steps']);
+  });
+
   it('unlocks the weekly warrior when this week reaches the goal', () => {
     const st = memStore({ weeklyGoalKm: 10, badgesUnlocked: { first: 1, '5k': 1 } });
     const mon = run({ start: new Date(2025, 5, 9, 9), distance: 6000, gain: 0 });
