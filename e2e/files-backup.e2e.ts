@@ -27,6 +27,9 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
   await page.goto(baseURL());
   await filesReady(page);
   await page.evaluate(() => window.__lumeda.shell.showScreen('scMe'));
+  // the first paint has added the badges it unlocked to the seeded settings
+  const held = await page.evaluate(() => window.__lumeda.Store.settings());
+  expect(held).toEqual({ ...settings, badgesUnlocked: { first: AUG7, '5k': AUG7 } });
 
   expect(await page.locator('#meExportHint, #meAboutHint').allTextContents()).toEqual(['JSON · GPX · TCX →', 'LumedaGo 1.3.2']);
   // Export → JSON backup → Download
@@ -44,7 +47,7 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
   expect(Object.keys(parsed)).toEqual(['version', 'exportedAt', 'settings', 'activities']);
   expect(parsed.exportedAt).toBe(new Date(AUG7).toISOString());
   expect(backup).not.toContain('SECRET');
-  expect(parsed.settings).toEqual({ ...settings, lumedaAuth: { user: 'ana' } });
+  expect(parsed.settings).toEqual({ ...held, lumedaAuth: { user: 'ana' } });
   expect(parsed.activities.map((a: { id: string }) => a.id)).toEqual(['a3', 'a2', 'a1']);
   expect(backup.split('\n')[1]).toBe('  "version": "1.3",');
   await expect.poll(() => toasts(page)).toContain('Downloaded LUMEDA_BACKUP_7AUG.JSON');
@@ -94,7 +97,7 @@ test('backup, the About taps, Replace, Merge and GPX twice', async () => {
   // handed to the store oldest first, so quota trimming spares the newest
   expect(stored.map((a: { id: string }) => a.id)).toEqual(['a1', 'a2', 'a3']);
   expect(stored[2]).toEqual(three[0]);
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.settings.v1')))!)).toEqual({ ...settings, lumedaAuth: { user: 'ana' } });
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lumeda.settings.v1')))!)).toEqual({ ...held, lumedaAuth: { user: 'ana' } });
 
   // Merge the same file: everything updated, nothing added
   await clearToasts(page);

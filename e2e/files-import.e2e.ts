@@ -222,7 +222,8 @@ describe('hostile files through the Import sheet', () => {
     const { page } = await openApp({ init: `${seedInit(seeded)};(${recordToasts.toString()})()` });
     await filesReady(page);
     const r = await tryFile(page, 'huge.gpx', gpxFixture(160_000));
-    expect(r.seen).toEqual(['Storage full — export backup & free space']);
+    // it would not fit even in an empty store, so nothing older is trimmed for it
+    expect(r.seen).toEqual(['Too big to store — split the file']);
     expect(r.after).toBe(r.before);
   }, 120_000);
 });

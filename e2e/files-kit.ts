@@ -22,8 +22,11 @@ export const recordToasts = () => {
   else document.addEventListener('DOMContentLoaded', watch);
 };
 
+/** Every feature has loaded and the first paint is done (Home has stored the badges it unlocks by then). */
 export async function filesReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.__lumeda?.files && !!window.__lumeda?.shell);
+  await page.waitForFunction(() => !!window.__lumeda?.files && !!window.__lumeda?.shell && document.getElementById('app')?.dataset.ready === '1');
+  // the first paint was queued for the next frame as the app turned ready; this frame callback runs after it
+  await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => ok())));
 }
 
 /** The toasts seen so far, without the badge unlocks that a rebuilt history announces on its own timer. */
