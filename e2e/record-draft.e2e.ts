@@ -115,7 +115,8 @@ test('the offer does nothing while a session runs', async () => {
   await page.evaluate(
     (d) => {
       localStorage.setItem('lumeda.draft.v1', JSON.stringify(d));
-      window.__lumeda.session.offerDraftRestore();
+      // the offer has run to its end once this settles
+      return window.__lumeda.session.offerDraftRestore();
     },
     { sport: 'walk', start, distance: 40, movingMs: 1, gain: 0, loss: 0, pts: pts(5, start), splits: [], nextKm: 1, savedAt: Date.now() },
   );
