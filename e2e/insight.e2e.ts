@@ -37,7 +37,7 @@ const shownHosts = (page: Page) =>
 describe('personal challenge on Home', () => {
   test('offer, pick, lock in, complete, next tier, drop behind its question, done and skip', async () => {
     const { page } = await openProfilePhone({ acts: twoRuns, at: NOW });
-    expect(await shownHosts(page)).toEqual(['homeChallengeWrap']);
+    await expect.poll(() => shownHosts(page)).toEqual(['homeChallengeWrap']);
     expect(await card(page).locator('.ch-line').textContent()).toBe('Based on your usual session · ~5.0 km. Accept or skip anytime.');
     await shot(page, 'offer');
     await tap(page, 'Get challenge');
@@ -48,7 +48,8 @@ describe('personal challenge on Home', () => {
     await expect.poll(() => kicker(page)).toBe('Challenge · Weekly · Tier 1');
     expect(await card(page).locator('.ch-title').textContent()).toBe('0.0 / 21.0 km');
     await tap(page, 'Share');
-    await hasToast(page, 'Share failed');
+    await page.locator('#shareImg').waitFor();
+    await page.locator('#shareClose').click();
 
     await page.clock.setFixedTime(NOW.getTime() + 3_600_000);
     await page.evaluate((r) => window.__lumeda.Store.save(r as never), run('long', NOW.getTime() + 60_000, 22_000, []));
@@ -57,7 +58,8 @@ describe('personal challenge on Home', () => {
     await expect.poll(() => kicker(page)).toBe('Completed 🔥');
     await shot(page, 'complete');
     await tap(page, 'Post to Community');
-    await hasToast(page, 'Post failed');
+    await hasToast(page, 'Link Lumeda Account first');
+    await page.locator('#tabs [data-screen="scHome"]').click();
     await tap(page, 'Next tier');
     await expect.poll(() => kicker(page)).toBe('Pick challenge · Tier 2');
     const next = await stored(page);
@@ -88,13 +90,13 @@ describe('personal challenge on Home', () => {
     await expect.poll(() => kicker(page)).toBe('Personal challenge');
     await tap(page, 'Skip');
     await hasToast(page, 'Maybe next time');
-    expect(await shownHosts(page)).toEqual(['homeEventTeaser']);
+    await expect.poll(() => shownHosts(page)).toEqual(['homeEventTeaser']);
     await page.clock.setFixedTime(NOW.getTime() + 3_600_000 + DAY);
     await repaint(page);
-    expect(await shownHosts(page)).toEqual(['homeEventTeaser']);
+    await expect.poll(() => shownHosts(page)).toEqual(['homeEventTeaser']);
     await page.clock.setFixedTime(NOW.getTime() + 3_600_000 + 2 * DAY);
     await repaint(page);
-    expect(await shownHosts(page)).toEqual(['homeChallengeWrap']);
+    await expect.poll(() => shownHosts(page)).toEqual(['homeChallengeWrap']);
   });
 });
 
@@ -187,7 +189,7 @@ describe('events teaser', () => {
     };
     const { page, expectWarnings } = await openProfilePhone({ acts: [twoRuns[0]], at: NOW, init: `(${init.toString()})(${JSON.stringify(how)})` });
     if (how === 'fail') expectWarnings(/fetchEvents failed/);
-    expect(await shownHosts(page)).toEqual(['homeEventTeaser']);
+    await expect.poll(() => shownHosts(page)).toEqual(['homeEventTeaser']);
     if (how === 'ok') await expect.poll(() => page.locator('#homeEventTeaser .hm-teaser-title').textContent()).toBe(title);
     else await holds(async () => expect(await page.locator('#homeEventTeaser .hm-teaser-title').textContent()).toBe(title));
     expect(await page.locator('#homeEventTeaser .hm-teaser-sub').textContent()).toBe('Tap to browse & register');

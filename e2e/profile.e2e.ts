@@ -230,6 +230,9 @@ describe('a full store', () => {
     const now = new Date('2025-06-11T10:00:00+02:00');
     const acts = [3, 5].map((d, i) => ({ id: `r${i}`, sport: 'run', title: 'Run', start: now.getTime() - d * 86_400_000, distance: 5000, movingMs: 1_500_000, splits: [] }));
     const { page, server } = await openProfilePhone({ standIn: true, userId: 1, acts, at: now });
+    // no community challenge takes Home's card
+    server!.state.world.challenges = [];
+    await page.evaluate(() => window.__lumeda.shell.slots.renderHome?.());
     await page.locator('#homeChallengeWrap').getByRole('button', { name: 'Get challenge' }).click();
     await page.locator('#homeChallengeWrap .ch-choice[data-mode="weekly"]').waitFor();
     await openMe(page);

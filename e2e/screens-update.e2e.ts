@@ -117,8 +117,10 @@ describe('the update offer', () => {
   });
 
   test('offline: silence', async () => {
-    const { page, server, expectErrors } = await openScreens(onboarded);
+    const { page, server, expectErrors, expectWarnings } = await openScreens(onboarded);
     expectErrors(/ERR_CONNECTION_REFUSED|Failed to load resource/);
+    // Home's events teaser may ask for its name while the server is gone
+    expectWarnings(/fetchEvents failed/);
     await server.stop();
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/lumedago-version.json'));
     await page.clock.runFor(5_000);
