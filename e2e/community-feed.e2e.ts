@@ -9,6 +9,7 @@ import { gotoRecord, openRecordApp, showRecord, controls, storedList } from './f
 import { route } from './fixtures/route';
 import { driveRoute, spyLog } from './fixtures/spies';
 import { startStandIn } from './community-server';
+import { holds, tookSince } from './harness';
 
 mkdirSync('test-results/community', { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/community/${name}.png` });
@@ -257,10 +258,13 @@ describe('feeds', () => {
     const release = a.server.state.hold('/wp-json/lumeda/v1/activities', 'GET');
     await p.locator('#homeRefresh').click();
     await feedTab(p, 'local');
+    const answered = p.waitForResponse((r) => new URL(r.url()).pathname === '/wp-json/lumeda/v1/activities' && r.request().method() === 'GET');
     release();
-    await p.waitForTimeout(600);
-    expect(await p.locator('.hm-post').count()).toBe(0);
-    expect(await p.locator('#homeFeedEmpty .hm-note-head').textContent()).toBe('No activities yet');
+    await answered;
+    await holds(async () => {
+      expect(await p.locator('.hm-post').count()).toBe(0);
+      expect(await p.locator('#homeFeedEmpty .hm-note-head').textContent()).toBe('No activities yet');
+    });
   });
 
   test('linked: a 404 avatar shows the initial; follow, block and a report without a reason', async () => {
@@ -328,10 +332,11 @@ describe('sheets', () => {
     // a double tap on Post sends one comment
     const before = world.comments.filter((c) => c.post_id === own.id).length;
     await input.fill('Once only');
+    const t0 = Date.now();
     await s.locator('.cm-post').dblclick();
     await expect.poll(() => world.comments.filter((c) => c.post_id === own.id).length, SLOW).toBe(before + 1);
-    await p.waitForTimeout(500);
-    expect(world.comments.filter((c) => c.post_id === own.id).length).toBe(before + 1);
+    // a second comment would take as long as the first
+    await holds(() => expect(world.comments.filter((c) => c.post_id === own.id).length).toBe(before + 1), tookSince(t0));
 
     // another's post: Delete only on my own comments
     const other = world.posts.find((x) => x.user_id === 2 && !x.comments_locked)!;
@@ -346,12 +351,15 @@ describe('sheets', () => {
 
     // a slow post, then a profile: the profile stays
     w.server.state.faults.push({ path: `/wp-json/lumeda/v1/activities/${other.id}`, method: 'GET', delayMs: 1200, times: 1 });
+    const slow = p.waitForResponse((r) => new URL(r.url()).pathname === `/wp-json/lumeda/v1/activities/${other.id}`);
     await p.evaluate((id) => window.__lumeda.community.openCommunityActivity(id), other.id);
     await p.evaluate(() => window.__lumeda.community.openCommunityProfile(2));
     await s.locator('.cm-prof-name').waitFor(SLOW);
-    await p.waitForTimeout(1600);
-    expect(await s.locator('.cm-prof-name').textContent()).toBe('Aisyah Rahman');
-    expect(await s.locator('.cm-act').count()).toBe(0);
+    await slow;
+    await holds(async () => {
+      expect(await s.locator('.cm-prof-name').textContent()).toBe('Aisyah Rahman');
+      expect(await s.locator('.cm-act').count()).toBe(0);
+    });
   });
 
   test('an owner post without a route shows the track of the record that posted it', async () => {
