@@ -2,6 +2,7 @@
 // app's test hooks, and picking a file through the real Import sheet.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { firstPaint } from './harness';
 
 /** Init script: every text the toast line shows, in order, in `window.__toasts`. */
 export const recordToasts = () => {
@@ -22,11 +23,10 @@ export const recordToasts = () => {
   else document.addEventListener('DOMContentLoaded', watch);
 };
 
-/** Every feature has loaded and the first paint is done (Home has stored the badges it unlocks by then). */
+/** The files hooks are there and the first paint is done (Home has stored the badges it unlocks by then). */
 export async function filesReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.__lumeda?.files && !!window.__lumeda?.shell && document.getElementById('app')?.dataset.ready === '1');
-  // the first paint was queued for the next frame as the app turned ready; this frame callback runs after it
-  await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => ok())));
+  await page.waitForFunction(() => !!window.__lumeda?.files && !!window.__lumeda?.shell);
+  await firstPaint(page);
 }
 
 /** The toasts seen so far, without the badge unlocks that a rebuilt history announces on its own timer. */

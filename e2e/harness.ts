@@ -155,3 +155,10 @@ export async function holds(check: () => Promise<void> | void, ms = 1000): Promi
 
 /** How long since `t0` (a Date.now()), at least 1 s: a twin of work that took that long may take as long. */
 export const tookSince = (t0: number): number => Math.max(1000, Date.now() - t0);
+
+/** Waits for the app's first paint: every feature has loaded and the screens are drawn once (Home has stored the badges it unlocks). */
+export async function firstPaint(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('app')?.dataset.ready === '1');
+  // the first paint was queued for the next frame as the app turned ready; this frame callback runs after it
+  await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => ok())));
+}

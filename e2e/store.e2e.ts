@@ -2,7 +2,7 @@
 // and unreadable data copied to IndexedDB when no spare key fits.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp } from './harness';
+import { firstPaint, openApp } from './harness';
 import { ACTIVITIES_KEY, STORAGE_TIGHT_MSG, TOO_BIG_MSG } from '../src/core/store';
 
 declare global {
@@ -13,6 +13,8 @@ declare global {
 
 async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.__lumeda?.Store);
+  // a first paint after the writes below would draw Home over them and announce badges on the one toast line
+  await firstPaint(page);
 }
 
 describe('localStorage quota', () => {
