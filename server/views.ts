@@ -120,10 +120,16 @@ const faster = (a: Post, b: Post) => a.moving_ms - b.moving_ms || a.start_ts - b
 export function leaderboard(w: World, site: Site, viewer: User | null, c: Challenge) {
   const s = c.start ? Date.parse(`${c.start}T00:00:00Z`) : -Infinity;
   const e = c.end ? Date.parse(`${c.end}T00:00:00Z`) + DAY : Infinity;
+  // one pass over the posts: each joiner's fastest that counts
+  const bestOf = new Map<number, Post>();
+  const joined = new Set(c.joiners);
+  for (const p of w.posts) {
+    if (!joined.has(p.user_id) || !singleActivity(p) || p.distance_m < c.km * 1000 || p.start_ts < s || p.start_ts > e || !(p.moving_ms > 0)) continue;
+    const held = bestOf.get(p.user_id);
+    if ((!held || faster(p, held) < 0) && canSee(w, viewer, p)) bestOf.set(p.user_id, p);
+  }
   const rows = c.joiners.map((uid) => {
-    const best = w.posts
-      .filter((p) => p.user_id === uid && singleActivity(p) && p.distance_m >= c.km * 1000 && p.start_ts >= s && p.start_ts <= e && p.moving_ms > 0 && canSee(w, viewer, p))
-      .sort(faster)[0];
+    const best = bestOf.get(uid);
     const u = userById(w, uid);
     return { uid, u, best };
   });

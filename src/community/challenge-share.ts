@@ -5,7 +5,7 @@
 // completion, both included): the best activity is the longest one in it, and
 // a weekly challenge posts the totals of its activities, so a 30 km week never
 // goes out with one run's 45 minutes, and a run after completion never counts.
-import { decodePolyline } from '../core/geo';
+import { decodePolyline, projector, rdp } from '../core/geo';
 import { privacyTrim } from '../core/privacy';
 import { distUnit, fmtDistNum } from '../core/format';
 import { toast } from '../core/notify';
@@ -124,7 +124,28 @@ export function challengeRoute(c: Challenge, list: readonly Activity[], now: num
   const a = bestActivity(c, list, 50, now);
   if (!a?.poly) return null;
   const pts = privacyTrim(decodePolyline(a.poly));
-  return pts.length >= 2 ? { pts, sport: a.sport } : null;
+  return pts.length >= 2 ? { pts: toPixels(pts), sport: a.sport } : null;
+}
+
+const ROUTE_BOX = { x: 120, y: 460, w: 840, h: 420 };
+
+/** The route without the detail the picture cannot show: points off the line by less than half a pixel go. */
+function toPixels<T extends { lat: number; lng: number }>(pts: T[]): T[] {
+  if (pts.length < 1000) return pts;
+  const proj = projector(pts[0].lat);
+  let x0 = Infinity;
+  let x1 = -Infinity;
+  let y0 = Infinity;
+  let y1 = -Infinity;
+  for (const p of pts) {
+    const q = proj(p);
+    x0 = Math.min(x0, q.x);
+    x1 = Math.max(x1, q.x);
+    y0 = Math.min(y0, q.y);
+    y1 = Math.max(y1, q.y);
+  }
+  const metresPerPixel = Math.max((x1 - x0) / ROUTE_BOX.w, (y1 - y0) / ROUTE_BOX.h);
+  return metresPerPixel > 0 ? rdp(pts, metresPerPixel / 2) : pts;
 }
 
 export const challengeFileName = (c: Challenge, phase: 'before' | 'after'): string => `LUMEDA_CHALLENGE_T${tierOf(c)}_${phase === 'after' ? 'DONE' : 'LOCK'}.PNG`;
@@ -158,7 +179,7 @@ export function drawChallengeCard(ctx: Ctx2D, c: Challenge, list: readonly Activ
   text(`${phase === 'after' ? 'done · target ' : 'target '}${fmtDistNum(target, 1)} ${unit}`, `500 28px ${FONT_TEXT}`, 'rgba(255,255,255,0.7)', 390);
 
   const route = challengeRoute(c, list, now);
-  const fit = route ? fitRoute(route.pts, { x: 120, y: 460, w: 840, h: 420 }) : null;
+  const fit = route ? fitRoute(route.pts, ROUTE_BOX) : null;
   if (route && fit) strokeRoutePath(ctx, route.pts, fit.xs, fit.ys, fit.x0, fit.y0, fit.scale, fit.ox, fit.oy, { neon: true, sport: route.sport });
 
   if (phase === 'after') {

@@ -19,6 +19,9 @@ import { openCommunityProfile } from './profile-sheet';
 import { challengeIsLive, fmtChDate } from './challenge-dates';
 import { challengesOf, type Challenge } from './events';
 
+/** Rows a long leaderboard shows in its first frame. */
+const FIRST_ROWS = 40;
+
 export const PLACE_COLOURS = ['#E85D04', '#D4A017', '#6EA8D8'] as const;
 
 const nameOf = (c: Challenge) => textOf(c.name)?.trim() || 'Challenge';
@@ -230,15 +233,23 @@ export function openChallengeBoard(c: Challenge): void {
         return;
       }
       const km = kmOf(c.km) ?? (isObject(answer) ? kmOf(answer.km) : null);
-      render(
-        html`<div class="wc-board-sheet">
-          <h2>${nameOf(c)}</h2>
-          <p class="lm-note">Fastest one activity ≥ ${km !== null ? kmText(km) : '?'} km · tap a row to open it</p>
-          <ol class="wc-rows">${items.map((r) => boardRowTemplate(boardRow(r), close))}</ol>
-          ${closeBtn}
-        </div>`,
-        sheet.root,
-      );
+      const rows = items.map(boardRow);
+      // a long board shows its first rows at once and the rest a frame later
+      const paint = (n: number) =>
+        render(
+          html`<div class="wc-board-sheet">
+            <h2>${nameOf(c)}</h2>
+            <p class="lm-note">Fastest one activity ≥ ${km !== null ? kmText(km) : '?'} km · tap a row to open it</p>
+            <ol class="wc-rows">${rows.slice(0, n).map((r) => boardRowTemplate(r, close))}</ol>
+            ${closeBtn}
+          </div>`,
+          sheet.root,
+        );
+      paint(FIRST_ROWS);
+      if (rows.length > FIRST_ROWS)
+        requestAnimationFrame(() => {
+          if (sheet.isOpen()) paint(rows.length);
+        });
     },
     (e: unknown) => {
       if (!sheet.isOpen()) return;
