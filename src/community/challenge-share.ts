@@ -15,7 +15,7 @@ import { challengeBaselineM, inChallengeWindow, patchChallenge, tierOf, type Cha
 import { ensureLogoReady } from '../share/logo';
 import { FONT_DISPLAY, FONT_MONO, FONT_TEXT, drawShareLogo, fitRoute, strokeRoutePath, type Ctx2D } from '../share/card';
 import { encodeSurface } from '../share/delivery';
-import { openShareActions } from '../share/actions';
+import { makeSurface, openShareActions } from '../share/actions';
 import { LumedaAuth, messageText } from './auth';
 import { LumedaSocial, NOT_LINKED_MSG } from './social';
 import { sendAvatar } from './posting';
@@ -91,9 +91,12 @@ export async function shareChallengeToLumeda(c: Challenge, list: readonly Activi
   if (c.sharedToLumeda) return toast('Already on Community');
   if (posting) return;
   posting = true;
+  // the button belongs to its card's template: only its text changes, never its nodes
   const label = (text: string, disabled: boolean) => {
     if (!button) return;
-    button.textContent = text;
+    const t = [...button.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (t) t.textContent = text;
+    else button.append(text);
     button.disabled = disabled;
   };
   label('Posting…', true);
@@ -193,11 +196,9 @@ export function drawChallengeCard(ctx: Ctx2D, c: Challenge, list: readonly Activ
 export async function shareChallengeCard(c: Challenge, list: readonly Activity[], phase: 'before' | 'after'): Promise<void> {
   try {
     await ensureLogoReady();
-    const canvas = document.createElement('canvas');
-    canvas.width = CARD_W;
-    canvas.height = CARD_H;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no drawing surface');
+    const surface = makeSurface(CARD_W, CARD_H);
+    if (!surface) throw new Error('no drawing surface');
+    const { canvas, ctx } = surface;
     drawChallengeCard(ctx, c, list, phase);
     const png = await encodeSurface(canvas, 'image/png');
     if (!png || !png.size) {
