@@ -15,6 +15,7 @@ import { stravaItems } from './strava';
 import { loadSecret, writeSecret } from './persist';
 import { Journal, openState, type JournalEntry } from './journal';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, clientKey } from './throttle';
+import { openToOutsideEdits, worldChanged } from './feed';
 
 export interface Fault {
   /** Path prefix (e.g. "/wp-json/jwt-auth/v1/token/validate") or pattern the fault applies to. */
@@ -163,6 +164,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     const seeded = world;
     seeded.stravaItems = Object.fromEntries(seeded.users.map((u) => [String(u.id), stravaItems(u, seeded.seedEpoch)]));
   }
+  const data: World = world;
 
   const accounts = new Throttle(ACCOUNT_RULE);
   const addresses = new Throttle(ADDRESS_RULE);
@@ -173,7 +175,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
     randomKey: (n) => randomBytes(n).toString('hex'),
     async login(username, password) {
       const name = username.trim().toLowerCase();
-      const u = state.world.users.find((x) => x.email.toLowerCase() === name || x.login.toLowerCase() === name);
+      const u = data.users.find((x) => x.email.toLowerCase() === name || x.login.toLowerCase() === name);
       // an unknown e-mail costs the same as a wrong password
       const ok = await checkPassword(password, u?.password ?? dummy);
       return u && ok ? u : null;
@@ -237,7 +239,11 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   let compacting: Promise<void> | null = null;
 
   const state: StandInState = {
-    world,
+    get world() {
+      // whoever takes the world from here may edit its posts in place, at any time
+      openToOutsideEdits(data);
+      return data;
+    },
     settings,
     faults: [],
     seen: [],
@@ -257,7 +263,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       if (settings.dataDir && !settings.jwtSecret) writeSecret(settings.dataDir, secret);
     },
     tokenFor: (id, o = {}) => signToken({ ...keys(), secret: o.secret ?? secret, ttlSec: o.ttlSec ?? settings.tokenTtlSec }, id, o.nowSec),
-    userByEmail: (e) => state.world.users.find((u) => u.email.toLowerCase() === e.toLowerCase()),
+    userByEmail: (e) => data.users.find((u) => u.email.toLowerCase() === e.toLowerCase()),
     async flush() {
       await journal?.idle();
       await compacting;
@@ -269,7 +275,7 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   function compact(): Promise<void> {
     if (!journal) return Promise.resolve();
     compacting ??= lock
-      .run(() => journal.compact(state.world))
+      .run(() => journal.compact(data))
       .catch((e: unknown) => console.warn('[lumeda stand-in] state write failed:', e instanceof Error ? e.message : e))
       .finally(() => (compacting = null));
     return compacting;
@@ -278,6 +284,16 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
   const compiled: Compiled[] = ROUTES.map((route) => ({ route, pattern: compilePattern(route.path) }));
   const byName = new Map(ROUTES.map((r) => [r.name, r]));
 
+  /** Runs a changing route's handler; the feed's order then looks at the posts again. */
+  async function changing<T>(run: () => T | Promise<T>): Promise<T> {
+    worldChanged(data);
+    try {
+      return await run();
+    } finally {
+      worldChanged(data);
+    }
+  }
+
   // Changes a kill cut off from the snapshot: run again, in order, on the world they first met.
   for (const e of opened.entries) {
     const route = byName.get(e.r);
@@ -285,9 +301,9 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       log(`journal: no changing route "${e.r}" any more; entry ${e.s} skipped`);
       continue;
     }
-    const user = e.u === null ? null : (state.world.users.find((u) => u.id === e.u) ?? null);
+    const user = e.u === null ? null : (data.users.find((u) => u.id === e.u) ?? null);
     try {
-      await route.handler({ app: requestApp(e.t, '', e.d, true), w: state.world, user, params: e.p as Record<string, number | string>, query: e.q, body: e.b, url: new URL(e.url, site.url) });
+      await changing(() => route.handler({ app: requestApp(e.t, '', e.d, true), w: data, user, params: e.p as Record<string, number | string>, query: e.q, body: e.b, url: new URL(e.url, site.url) }));
     } catch {
       // it failed the first time too
     }
@@ -296,13 +312,13 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
 
   /** Runs a changing route's handler alone and answers only once the change is in the journal on disk. */
   async function runKept(route: Route, ctx: Omit<Parameters<Route['handler']>[0], 'app'>, t: number, client: string): Promise<unknown> {
-    if (!journal) return route.handler({ ...ctx, app: requestApp(t, client, [], false) });
+    if (!journal) return changing(() => route.handler({ ...ctx, app: requestApp(t, client, [], false) }));
     const entry: JournalEntry = { s: 0, r: route.name, u: ctx.user?.id ?? null, p: ctx.params, q: ctx.query, b: ctx.body, url: ctx.url.pathname + ctx.url.search, t, d: [] };
     let kept!: Promise<void>;
     const outcome = await lock.run(async () => {
       let result: { ok: true; value: unknown } | { ok: false; error: unknown };
       try {
-        result = { ok: true, value: await route.handler({ ...ctx, w: state.world, app: requestApp(t, client, entry.d, false) }) };
+        result = { ok: true, value: await changing(() => route.handler({ ...ctx, w: data, app: requestApp(t, client, entry.d, false) })) };
       } catch (error) {
         result = { ok: false, error };
       }
@@ -442,14 +458,14 @@ export async function createServer(partial: Partial<ServerSettings> = {}): Promi
       } catch (e) {
         throw new HttpError(403, 'jwt_auth_invalid_token', e instanceof TokenError ? e.message : 'Invalid token.');
       }
-      user = state.world.users.find((u) => u.id === id) ?? null;
+      user = data.users.find((u) => u.id === id) ?? null;
       if (!user) throw new HttpError(403, 'jwt_auth_invalid_token', 'User not found for this token.');
     }
 
     const body = route.page ? {} : route.body ? checkBody(parseJsonBody(raw, req.headers['content-type']), route.body) : (parseJsonBody(raw, req.headers['content-type']), {});
     const query = route.query ? checkQuery(url.searchParams, route.query) : {};
     const client = clientKey(req.socket.remoteAddress);
-    const ctx = { w: state.world, user, params, query, body, url };
+    const ctx = { w: data, user, params, query, body, url };
     const out = route.mutates ? await runKept(route, ctx, t, client) : await route.handler({ ...ctx, app: requestApp(t, client, [], false) });
 
     if (out instanceof Reply) {

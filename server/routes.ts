@@ -22,6 +22,7 @@ import {
   userById,
 } from './views';
 import { stravaItems } from './strava';
+import { feedPage, postEdited } from './feed';
 import * as pages from './pages';
 import { readFileSync } from 'node:fs';
 
@@ -269,12 +270,8 @@ export const ROUTES: Route[] = [
       const per = c.query.per_page ?? 20;
       // the public feed reads without an account; the others are the viewer's own
       const u = scope === 'public' ? c.user : me(c);
-      const list = c.w.posts
-        .filter((p) => canSee(c.w, u, p))
-        .filter((p) => (!u || scope === 'public' ? true : scope === 'following' ? p.user_id === u.id || follows(c.w, u.id, p.user_id) : p.user_id === u.id))
-        .sort((a, b) => b.created_ms - a.created_ms || b.id - a.id);
-      const items = list.slice((page - 1) * per, page * per).map((p) => postView(c.w, c.app.site, u, p));
-      return { items, page, per_page: per, total: list.length };
+      const { items, total } = feedPage(c.w, u, scope, page, per);
+      return { items: items.map((p) => postView(c.w, c.app.site, u, p)), page, per_page: per, total };
     },
   }),
   defineRoute({
@@ -316,6 +313,7 @@ export const ROUTES: Route[] = [
       const old = c.w.posts.find((p) => p.user_id === u.id && p.client_id === b.client_id);
       if (old) {
         Object.assign(old, fields);
+        postEdited(c.w);
         return postView(c.w, c.app.site, u, old);
       }
       const now = c.app.now();
