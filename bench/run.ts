@@ -208,8 +208,8 @@ async function main(): Promise<void> {
   for (const r of rows) console.log(r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  '));
   if (sink === undefined) console.log('');
 
-  // History screens, the community stand-in, the Home feeds, the profile, the bell and challenges print their own tables.
-  for (const script of ['bench/history.bench.ts', 'bench/community.bench.ts', 'bench/feed.bench.ts', 'bench/screens.bench.ts', 'bench/profile.bench.ts', 'bench/challenges.bench.ts']) {
+  // History screens, the community stand-in, the Home feeds, the profile, the bell and challenges, Strava and events print their own tables.
+  for (const script of ['bench/history.bench.ts', 'bench/community.bench.ts', 'bench/feed.bench.ts', 'bench/screens.bench.ts', 'bench/profile.bench.ts', 'bench/challenges.bench.ts', 'bench/events.bench.ts']) {
     console.log(`\n== ${script}`);
     spawnSync('npx', ['tsx', script], { stdio: 'inherit' });
   }

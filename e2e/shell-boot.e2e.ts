@@ -3,6 +3,7 @@ import { chromium, type Page, type Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { baseURL, openApp, PHONE } from './harness';
 import { stoppedClock, modulesReady, runTo, slotLog, slotLogger } from './shell-helpers';
+import { routeDefaultAnswers } from './default-answers';
 // @ts-expect-error plain JavaScript helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -82,6 +83,8 @@ describe('boot timeline', () => {
     });
     try {
       const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+      // Home's teaser may ask the shop: the quiet answers, as in every other test
+      await routeDefaultAnswers(context);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));

@@ -13,4 +13,13 @@ fillSlot('renderEvents', () => void renderEvents());
 fillSlot('wirePayReturnRefresh', wirePayReturnRefresh);
 fillSlot('openCatalogTarget', openCatalogTarget);
 fillSlot('cachedEvents', () => (EventsStore.cache ?? []).map(eventBrief));
-fillSlot('fetchEvents', async () => (await EventsStore.fetch()).map(eventBrief));
+// Home's teaser only shows a name: a shop out of reach is no fault here
+fillSlot('fetchEvents', () =>
+  EventsStore.fetch().then(
+    (list) => list.map(eventBrief),
+    (e: unknown) => {
+      console.info('events not read', e);
+      return [];
+    },
+  ),
+);

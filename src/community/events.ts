@@ -94,6 +94,7 @@ export function renderEvents(opts: { mine?: boolean } = {}): Promise<void> {
       if (no !== paintNo || !body.isConnected) return;
       const f = EventsStore.filter;
       render(screenTemplate(f, listTemplate(shownChallenges(chs, f), shownProducts(products, f, EventsStore.myIds()), f)), body);
+      performance.mark('lumeda:events-painted');
     },
     async (e: unknown) => {
       await challenges;
