@@ -270,7 +270,8 @@ function paintMine(list: readonly Activity[]): void {
       }}>START ACTIVITY</button></div>`);
   }
   showEmpty(null);
-  paintInto(feed, html`${acts.map(mineCard)}`);
+  // a record that cannot be shown is left out; the other cards show
+  paintInto(feed, html`${acts.map((a) => guard('home card', () => mineCard(a)) ?? nothing)}`);
 }
 
 function mineCard(a: Activity): TemplateResult {
@@ -360,7 +361,7 @@ function paintPosts(m: FeedMode, posts: Post[]): void {
 }
 
 function paintCards(): void {
-  paintInto(feedEl(), html`${cards.map((c, i) => postCard(c, i))}`);
+  paintInto(feedEl(), html`${cards.map((c, i) => guard('feed card', () => postCard(c, i)) ?? nothing)}`);
 }
 
 function avatar(p: Post, cls: string): TemplateResult {

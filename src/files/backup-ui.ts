@@ -7,7 +7,7 @@ import { Store, type Activity } from '../core/store';
 import { ask } from '../shell/ask';
 import { callSlot } from '../shell/slots';
 import { exportBackupName } from '../share/delivery';
-import { backupText, gpxTracksToAdd, importKind, isFitFile, MAX_IMPORT_BYTES, MSG_NOT_JSON, oldestFirst, planMerge, plural, readBackup, type BackupRead } from './backup';
+import { backupText, gpxTracksToAdd, importKind, isFitFile, LINK_QUESTION, MAX_IMPORT_BYTES, MSG_NOT_JSON, oldestFirst, planMerge, plural, readBackup, settingsToWrite, type BackupRead, type LinkChoice } from './backup';
 import { exportAllGpx, exportAllTcx, exportTextFile } from './exports';
 import { parseGpxToActivities } from './gpx-import';
 import { MSG_NO_TCX_TRACK, parseTcxToActivities } from './tcx-import';
@@ -158,10 +158,29 @@ async function importFitBytes(bytes: Uint8Array): Promise<void> {
   else toast(read.message);
 }
 
-/** A login token found in a file goes to protected storage through the account link, or is dropped. */
-function restoreAuth(auth: Record<string, unknown> | null): void {
-  if (!auth) return;
-  void callSlot('setLumedaAuth', auth);
+/**
+ * A file's login never links the device silently: a linked device keeps its
+ * own link without a question; an unlinked one is asked when the file holds a
+ * token, and the token goes to protected storage only on yes (a file without
+ * a token cannot link anything and comes in as it is).
+ */
+function linkChoice(read: Extract<BackupRead, { ok: true }>): LinkChoice {
+  if (callSlot('isLinked') === true) return 'own';
+  if (!read.auth) return 'take';
+  return ask(LINK_QUESTION) ? 'take' : 'drop';
+}
+
+/** Writes the file's settings (merged or whole) as the link choice allows; errors are skipped. */
+function restoreSettings(read: Extract<BackupRead, { ok: true }>, replace: boolean): void {
+  if (!read.settings) return;
+  try {
+    const choice = linkChoice(read);
+    const s = settingsToWrite(read.settings, Store.settings(), choice, replace);
+    const wrote = replace ? Store.replaceSettings(s) : Store.setSettings(s);
+    if (wrote && choice === 'take' && read.auth) void callSlot('setLumedaAuth', read.auth);
+  } catch {
+    // settings that cannot be written are skipped
+  }
 }
 
 function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
@@ -175,13 +194,7 @@ function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
       close();
       return;
     }
-    if (read.settings) {
-      try {
-        if (Store.replaceSettings(read.settings)) restoreAuth(read.auth);
-      } catch {
-        // settings that cannot be written are skipped
-      }
-    }
+    restoreSettings(read, true);
     close();
     rebuildScreens();
     toast(`Restored ${n} activities`);
@@ -192,13 +205,7 @@ function openRestoreSheet(read: Extract<BackupRead, { ok: true }>): void {
       close();
       return;
     }
-    if (read.settings) {
-      try {
-        if (Store.setSettings(read.settings)) restoreAuth(read.auth);
-      } catch {
-        // as above
-      }
-    }
+    restoreSettings(read, false);
     close();
     rebuildScreens();
     toast(`Merged +${plan.appends.length} · updated ${plan.updates.length}`);

@@ -119,6 +119,28 @@ export function readBackup(text: string): BackupRead {
   return { ok: true, activities: [...byId.values()], settings: raw ? withoutToken(raw) : null, auth };
 }
 
+/** A file's login never links a device silently. */
+export const LINK_QUESTION = 'This backup holds a Lumeda login. Link this device to that account?';
+
+/**
+ * How a restored file's login meets this device: a linked device keeps its own
+ * link ('own'); an unlinked one takes the file's only when the user agreed
+ * ('take'); otherwise the file's link fields are dropped ('drop').
+ */
+export type LinkChoice = 'own' | 'take' | 'drop';
+
+/**
+ * The file's settings as they may be written: with 'own' the link record is
+ * the device's (replace) or left alone (merge); with 'drop' the file brings no
+ * link record. Automatic posting comes as the file says: it acts only while
+ * the device is linked.
+ */
+export function settingsToWrite(file: StoredSettings, device: StoredSettings, choice: LinkChoice, replace: boolean): StoredSettings {
+  if (choice === 'take') return file;
+  const { lumedaAuth: _auth, ...rest } = file;
+  return choice === 'own' && replace && device.lumedaAuth != null ? { ...rest, lumedaAuth: device.lumedaAuth } : rest;
+}
+
 /** Oldest first, equal starts in their given order: the store's trimming spares the last records. */
 export function oldestFirst(list: readonly Activity[]): Activity[] {
   return list

@@ -233,6 +233,9 @@ function noteBlock(a: Activity) {
     <div class="train-t">${n.title}</div><p>${n.body}</p><p class="muted small">Based on pace & km splits · not a lab VO₂ / medical test</p></section>`;
 }
 
+/** One block of the detail: a block that cannot be drawn is left out (and reported); the rest shows. */
+const part = (name: string, fn: () => unknown): unknown => guard(`detail ${name}`, fn) ?? nothing;
+
 /** Fills and shows the detail screen; an unknown id changes nothing. */
 export function openDetail(id: string): void {
   const a = Store.get(id);
@@ -254,9 +257,10 @@ export function openDetail(id: string): void {
           </div>
           <div class="det-when">${fmtDate(startOf(r))} · ${sportProfile(r.sport).name}</div>
         </section>
-        ${banner(r)} ${cooperBlock(r)} ${sportRow(a)} ${figures(r)} ${bests(a, list)} ${comparison(a, list)}
+        ${part('banner', () => banner(r))} ${part('cooper', () => cooperBlock(r))} ${part('sport', () => sportRow(a))} ${part('figures', () => figures(r))}
+        ${part('bests', () => bests(a, list))} ${part('comparison', () => comparison(a, list))}
         <section class="det-sec det-elev" hidden><h3>Elevation</h3><div class="det-elev-svg"></div></section>
-        ${splitsBlock(r)} ${noteBlock(a)}
+        ${part('splits', () => splitsBlock(r))} ${part('training note', () => noteBlock(a))}
         <section class="det-sec det-notes"><h3>Notes</h3>
           <textarea class="det-note-in" rows="3" aria-label="Notes" placeholder="Add a note… recovery, weather, how it felt" .value=${text(r.note)}></textarea>
           <button type="button" class="btn btn-small" @click=${saveNote}>Save note</button>

@@ -98,7 +98,7 @@ function groupsOf(list: Activity[], now: number): Group[] {
   for (const a of list) {
     const key = dayKey(a.start);
     if (!cur || cur.key !== key) {
-      cur = { key, label: dayLabel(a.start, now), items: [], dist: 0, moving: 0 };
+      cur = { key, label: guard('history day label', () => dayLabel(a.start, now)) ?? '', items: [], dist: 0, moving: 0 };
       out.push(cur);
     }
     cur.items.push(a);
@@ -184,7 +184,7 @@ function listTemplate(groups: Group[], limit = Infinity): TemplateResult[] {
     i += items.length;
     out.push(html`<section class="hday">
       <div class="hday-head"><span class="hday-label">${g.label}</span><span class="hday-sum">${fmtDist(g.dist, 1)} · ${fmtDur(g.moving)} · ${g.items.length}</span></div>
-      ${items.map((a, k) => rowTemplate(a, start + k))}
+      ${items.map((a, k) => guard('history row', () => rowTemplate(a, start + k)) ?? nothing)}
     </section>`);
   }
   return out;

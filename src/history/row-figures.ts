@@ -1,9 +1,9 @@
 // The figures of a history row: day headings, clock time, the primary
 // measure by sport and the step count.
 import { estimateSteps, sportProfile } from '../core/sport';
-import { addDays, dayKey, keyOf, MONTHS, WEEKDAYS } from './days';
+import { addDays, dateOfKey, dayKey, keyOf, MONTHS, WEEKDAYS } from './days';
 import { distUnit, fmtPace, fmtSpeedNum, speedUnit } from './fmt';
-import { num, startOf, text, type ActLike } from './values';
+import { num, startOf, text, timeOf, type ActLike } from './values';
 
 /** Heading of a day group: "Today", "Yesterday", "Tue, 4 Mar" or "Sat, 28 Dec 2024". */
 export function dayLabel(t: unknown, now: number = Date.now()): string {
@@ -11,8 +11,9 @@ export function dayLabel(t: unknown, now: number = Date.now()): string {
   const today = new Date(now);
   if (key === keyOf(today)) return 'Today';
   if (key === keyOf(addDays(today, -1))) return 'Yesterday';
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key)!;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // a date past the year 9999 has no four-digit key: its own date still names the day
+  const d = dateOfKey(key) ?? new Date(timeOf(t));
+  if (!Number.isFinite(d.getTime())) return 'Today';
   const year = d.getFullYear() !== today.getFullYear() ? ` ${d.getFullYear()}` : '';
   return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]}${year}`;
 }

@@ -1,6 +1,7 @@
 // The Stats tab: this week against the goal, the calendar with a day's list,
 // personal bests, all-time totals and the week's training plan.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { guard } from '../core/guard';
 import { Store, type Activity } from '../core/store';
 import { sportProfile } from '../core/sport';
 import { toast } from '../core/notify';
@@ -92,13 +93,7 @@ export function renderStats(): void {
     ['all', () => renderAll(list)],
     ['plan', () => renderTrainingPlan(list, now)],
   ];
-  for (const [name, fn] of steps) {
-    try {
-      fn();
-    } catch (e) {
-      console.warn(`stats ${name} failed`, e);
-    }
-  }
+  for (const [name, fn] of steps) guard(`stats ${name}`, fn);
   applyStatsVisibility();
 }
 
