@@ -36,6 +36,19 @@ export interface TokenKeys {
   ttlSec: number;
 }
 
+const hmacKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+/** The secret as an HS256 key, imported once per secret rather than at every token. */
+function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
+  let key = hmacKeys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    hmacKeys.set(secret, key);
+    key.catch(() => hmacKeys.delete(secret));
+  }
+  return key;
+}
+
 export async function signToken(keys: TokenKeys, userId: number, nowSec = Math.floor(Date.now() / 1000)): Promise<string> {
   return new SignJWT({ data: { user: { id: String(userId) } } })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -43,14 +56,14 @@ export async function signToken(keys: TokenKeys, userId: number, nowSec = Math.f
     .setIssuedAt(nowSec)
     .setNotBefore(nowSec)
     .setExpirationTime(nowSec + keys.ttlSec)
-    .sign(keys.secret);
+    .sign(await hmacKey(keys.secret));
 }
 
 /** Verifies signature (HS256 only), `exp`, `nbf` and `iss`; returns the user id the token names. */
 export async function verifyToken(keys: TokenKeys, token: string): Promise<number> {
   let payload: JWTPayload;
   try {
-    ({ payload } = await jwtVerify(token, keys.secret, { algorithms: ['HS256'], issuer: keys.issuer, requiredClaims: ['exp', 'nbf', 'iat'] }));
+    ({ payload } = await jwtVerify(token, await hmacKey(keys.secret), { algorithms: ['HS256'], issuer: keys.issuer, requiredClaims: ['exp', 'nbf', 'iat'] }));
   } catch (e) {
     const code = (e as { code?: string }).code;
     throw new TokenError(code === 'ERR_JWT_EXPIRED' ? 'Expired token' : 'Signature verification failed');
