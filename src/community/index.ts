@@ -80,3 +80,7 @@ export { LumedaAuth, LumedaSocial, stripTags, openExternalPage, isExternalUrl, o
 export { openCommunityActivity, openCommunityProfile, shareCommunityActivityCard, communityToShareActivity, communityPostedLine, communityTopThisWeek, splitActTitle };
 export { pathFromAct, getLumedaShareFields, setLumedaShareFields, renderHome };
 export { LumedaStrava } from './social';
+export { renderStravaStatus } from './strava-card';
+export { renderEvents, openCatalogTarget } from './events';
+export { EventsStore, eventProductEnded, productCreatedMs } from './shop';
+export { challengeIsLive, fmtChDate } from './challenge-dates';
