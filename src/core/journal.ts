@@ -89,24 +89,28 @@ async function db(): Promise<IDBPDatabase> {
   }
 }
 
-/** Adds one entry; settles once the database has it. */
+// Every write is flushed to the disk before it counts as done: the journal is
+// what must come back after the browser was killed.
+const DURABLE = { durability: 'strict' } as const;
+
+/** Adds one entry; settles once the database has it on the disk. */
 export async function journalAppend(entry: PointsEntry): Promise<void> {
   const d = await db();
-  const tx = d.transaction(STORE, 'readwrite');
+  const tx = d.transaction(STORE, 'readwrite', DURABLE);
   await Promise.all([tx.store.add(entry), tx.done]);
 }
 
 /** Starts afresh: the journal holds nothing (a new session, a discard). */
 export async function journalClear(): Promise<void> {
   const d = await db();
-  const tx = d.transaction(STORE, 'readwrite');
+  const tx = d.transaction(STORE, 'readwrite', DURABLE);
   await Promise.all([tx.store.clear(), tx.done]);
 }
 
 /** The session was saved: its points give way to the finished record, in one step. */
 export async function journalFinish(record: Activity): Promise<void> {
   const d = await db();
-  const tx = d.transaction(STORE, 'readwrite');
+  const tx = d.transaction(STORE, 'readwrite', DURABLE);
   const done: DoneEntry = { kind: 'done', start: record.start, record, at: Date.now() };
   await Promise.all([tx.store.clear(), tx.store.add(done), tx.done]);
 }

@@ -25,6 +25,14 @@ export interface JournalSource {
   nextKm: number;
 }
 
+/** Starts of the sessions this app run recorded: the journal's word on them is this run's own. */
+const begun = new Set<number>();
+
+/** Whether the journal's session is one this app run recorded (not one left by an earlier run). */
+export function begunThisRun(start: number): boolean {
+  return begun.has(start);
+}
+
 const w = {
   /** start of the session the journal follows, or null */
   start: null as number | null,
@@ -73,6 +81,7 @@ function totalsOf(rec: JournalSource): JournalTotals {
  * are already in the journal; without them the journal starts afresh.
  */
 export function journalBegin(rec: JournalSource, held = 0, now = Date.now()): void {
+  if (rec.start != null) begun.add(rec.start);
   w.start = rec.start;
   w.cursor = held;
   w.lastAt = now;

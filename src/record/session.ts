@@ -13,7 +13,7 @@ import { clearDraft, loadDraft, saveDraft, setDraftSource } from '../core/draft'
 import { Store, type Activity } from '../core/store';
 import { beforeLetGo, onOwnerChange, OTHER_TAB_MSG, ownsStore } from '../core/owner';
 import type { JournalState } from '../core/journal';
-import { journalBegin, journalDiscard, journalDone, journalFlush, journalState, journalTick, restorePlan } from './session-journal';
+import { begunThisRun, journalBegin, journalDiscard, journalDone, journalFlush, journalState, journalTick, restorePlan } from './session-journal';
 import { callSlot, fillSlot } from '../shell/slots';
 import { guard } from '../core/guard';
 import { ask } from '../shell/ask';
@@ -348,7 +348,7 @@ const RECOVERED = (title: string) => `Recovered “${title}” — saved again a
  * whether the journal's session is finished.
  */
 function settleFinished(jn: JournalState | null): boolean {
-  if (!jn) return false;
+  if (!jn || begunThisRun(jn.start)) return false;
   const list = Store.list();
   const done = jn.done;
   if (!done) {
@@ -389,7 +389,7 @@ export async function offerDraftRestore(): Promise<void> {
       clearDraft();
       return;
     }
-    const plan = restorePlan(d, finished ? null : jn);
+    const plan = restorePlan(d, finished || (jn && begunThisRun(jn.start)) ? null : jn);
     if (!plan || plan.pts.length < 2) return;
     void guard('draft notice', maybeNotifyDraft);
     const q = `Unfinished ${sportName(plan.sport, 'activity')} found (${fmtDist(plan.distance, 2)}, ${fmtDate(plan.start)}).\n\nResume this session?`;
@@ -509,6 +509,7 @@ const testEntry = (location: LocationMod, notices: Notices, goalMod: Goal, marks
   setCoachHook: marks.setCoachHook,
   tickerRunning,
   saveDraft,
+  journalState,
 });
 declare module '../testing/expose' {
   interface LumedaTestHandle {
