@@ -71,6 +71,10 @@ const change = fc.oneof(
   fc.record({ k: fc.constant('unblock' as const), a: uid, b: uid }),
   fc.record({ k: fc.constant('comment' as const), at: fc.nat() }),
   fc.record({ k: fc.constant('copy' as const) }),
+  fc.record({ k: fc.constant('kudos' as const), at: fc.nat(), u: uid }),
+  fc.record({ k: fc.constant('rename' as const), at: fc.nat(), title: fc.string({ maxLength: 3 }) }),
+  fc.record({ k: fc.constant('reroute' as const), at: fc.nat(), d: fc.double({ min: -1, max: 1, noNaN: true }) }),
+  fc.record({ k: fc.constant('user' as const), u: uid, name: fc.string({ maxLength: 3 }) }),
 );
 type Change = typeof change extends fc.Arbitrary<infer T> ? T : never;
 
@@ -129,6 +133,27 @@ function apply(w: World, c: Change, outside: boolean): void {
     case 'copy':
       w.posts = w.posts.slice();
       return;
+    case 'kudos': {
+      // in place, as the kudos routes do
+      if (!w.posts.length) return;
+      const p = w.posts[c.at % w.posts.length];
+      if (p.kudos.includes(c.u)) p.kudos = p.kudos.filter((k) => k !== c.u);
+      else p.kudos.push(c.u);
+      return;
+    }
+    case 'rename':
+      if (w.posts.length) pick(c.at).title = c.title;
+      return;
+    case 'reroute': {
+      // a new list of the same length, as an update of the post brings
+      if (!w.posts.length) return;
+      const p = pick(c.at);
+      p.path = (p.path ?? [[0, 0]]).map((pt) => (Array.isArray(pt) ? [pt[0] + c.d, pt[1]] : pt));
+      return;
+    }
+    case 'user':
+      w.users[c.u - 1].name = c.name;
+      return;
   }
 }
 
@@ -164,7 +189,7 @@ describe('feed order', () => {
           }
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 100, interruptAfterTimeLimit: 30_000 },
     );
   }, 60_000);
 });

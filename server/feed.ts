@@ -8,6 +8,7 @@
 // a route says so, and at every read once code outside the routes holds the
 // world (tests through `state.world`).
 import type { Post, User, World } from './world';
+import { postView, type Site } from './views';
 
 export type FeedScope = 'public' | 'following' | 'mine';
 
@@ -249,4 +250,60 @@ export function feedPage(w: World, viewer: User | null, scope: FeedScope, page: 
     if (at++ >= from) items.push(p);
   }
   return { items, total };
+}
+
+type View = ReturnType<typeof postView>;
+
+/** Each post's last answer (with the lengths of its route and splits then) and its text: one for a viewer who gave kudos, one for everyone else. */
+interface Kept {
+  view: View;
+  lengths: number;
+  text: string;
+}
+const texts = new WeakMap<Post, Kept[]>();
+
+const lengthsOf = (v: View) => v.path.length * 65_536 + v.splits.length;
+
+/** Same fields with the same values; a list only as the very same list (or both empty). */
+function sameView(a: View, b: View): boolean {
+  let n = 0;
+  for (const k in b) {
+    n++;
+    const x = a[k as keyof View];
+    const y = b[k as keyof View];
+    if (x !== y && !(Array.isArray(x) && Array.isArray(y) && x.length === 0 && y.length === 0)) return false;
+  }
+  return Object.keys(a).length === n;
+}
+
+/**
+ * A post's answer as JSON text. The text of its last answer is used again
+ * while every field is the same and its route and splits are the same lists
+ * (routes replace those lists, never edit them); long routes then cost no
+ * number formatting. Not while code outside the routes holds the world.
+ */
+function postText(w: World, view: View, p: Post): string {
+  if (held(w).checkAlways) return JSON.stringify(view);
+  let kept = texts.get(p);
+  if (!kept) texts.set(p, (kept = []));
+  const slot = view.kudos_by_me ? 1 : 0;
+  const last = kept[slot];
+  const lengths = lengthsOf(view);
+  if (last && last.lengths === lengths && sameView(last.view, view)) return last.text;
+  const text = JSON.stringify(view);
+  kept[slot] = { view, lengths, text };
+  return text;
+}
+
+/** A feed page's answer as JSON text: the page's posts as `postView` gives them, the page, its size and the total. */
+export function feedText(w: World, site: Site, viewer: User | null, scope: FeedScope, page: number, per: number): string {
+  const { items, total } = feedPage(w, viewer, scope, page, per);
+  // the page's comments counted in one pass
+  const counts = new Map<number, number>(items.map((p) => [p.id, 0]));
+  for (const c of w.comments) {
+    const n = counts.get(c.post_id);
+    if (n !== undefined) counts.set(c.post_id, n + 1);
+  }
+  const parts = items.map((p) => postText(w, postView(w, site, viewer, p, counts.get(p.id)), p));
+  return `{"items":[${parts.join(',')}],"page":${JSON.stringify(page)},"per_page":${JSON.stringify(per)},"total":${JSON.stringify(total)}}`;
 }

@@ -22,7 +22,7 @@ import {
   userById,
 } from './views';
 import { stravaItems } from './strava';
-import { feedPage, postEdited } from './feed';
+import { feedText, postEdited } from './feed';
 import * as pages from './pages';
 import { readFileSync } from 'node:fs';
 
@@ -270,8 +270,7 @@ export const ROUTES: Route[] = [
       const per = c.query.per_page ?? 20;
       // the public feed reads without an account; the others are the viewer's own
       const u = scope === 'public' ? c.user : me(c);
-      const { items, total } = feedPage(c.w, u, scope, page, per);
-      return { items: items.map((p) => postView(c.w, c.app.site, u, p)), page, per_page: per, total };
+      return new Reply(200, feedText(c.w, c.app.site, u, scope, page, per), 'application/json; charset=UTF-8', { 'Cache-Control': 'no-store' });
     },
   }),
   defineRoute({

@@ -28,7 +28,8 @@ export function canSee(w: World, viewer: User | null, p: Post): boolean {
   return false;
 }
 
-export function postView(w: World, site: Site, viewer: User | null, p: Post) {
+/** A post as answered; `commentCount` when the caller has counted its comments already. */
+export function postView(w: World, site: Site, viewer: User | null, p: Post, commentCount?: number) {
   const u = userById(w, p.user_id);
   return {
     id: p.id,
@@ -52,7 +53,7 @@ export function postView(w: World, site: Site, viewer: User | null, p: Post) {
     event_product_id: p.event_product_id,
     kudos_count: p.kudos.length,
     kudos_by_me: !!viewer && p.kudos.includes(viewer.id),
-    comments_count: w.comments.filter((c) => c.post_id === p.id).length,
+    comments_count: commentCount ?? w.comments.filter((c) => c.post_id === p.id).length,
     comments_locked: p.comments_locked,
     permalink: `${site.url}/activity/${p.id}/`,
   };
