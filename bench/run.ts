@@ -209,7 +209,7 @@ async function main(): Promise<void> {
   if (sink === undefined) console.log('');
 
   // History screens, the community stand-in, the Home feeds, the profile, the bell and challenges, Strava and events print their own tables.
-  for (const script of ['bench/history.bench.ts', 'bench/community.bench.ts', 'bench/feed.bench.ts', 'bench/screens.bench.ts', 'bench/profile.bench.ts', 'bench/challenges.bench.ts', 'bench/events.bench.ts']) {
+  for (const script of ['bench/history.bench.ts', 'bench/community.bench.ts', 'bench/feed.bench.ts', 'bench/screens.bench.ts', 'bench/profile.bench.ts', 'bench/challenges.bench.ts', 'bench/events.bench.ts', 'bench/journal.bench.ts']) {
     console.log(`\n== ${script}`);
     spawnSync('npx', ['tsx', script], { stdio: 'inherit' });
   }

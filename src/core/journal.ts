@@ -93,15 +93,34 @@ async function db(): Promise<IDBPDatabase> {
 // what must come back after the browser was killed.
 const DURABLE = { durability: 'strict' } as const;
 
-/** Adds one entry; settles once the database has it on the disk. */
+/** Small appends gathered into one block entry, so that a long journal reads back fast. */
+export const BLOCK_OF = 64;
+let smalls: { key: IDBValidKey; entry: PointsEntry }[] = [];
+
+/**
+ * Adds one entry; settles once the database has it on the disk. Every 64
+ * appends of a session become one block entry in the same step, so a 10-hour
+ * journal is a few hundred entries rather than thousands.
+ */
 export async function journalAppend(entry: PointsEntry): Promise<void> {
   const d = await db();
   const tx = d.transaction(STORE, 'readwrite', DURABLE);
-  await Promise.all([tx.store.add(entry), tx.done]);
+  if (smalls.length && (smalls[0].entry.start !== entry.start || smalls[smalls.length - 1].entry.from + smalls[smalls.length - 1].entry.pts.length !== entry.from)) smalls = [];
+  const key = await tx.store.add(entry);
+  smalls.push({ key, entry });
+  if (smalls.length >= BLOCK_OF) {
+    const group = smalls;
+    smalls = [];
+    const block: PointsEntry = { ...entry, from: group[0].entry.from, pts: group.flatMap((g) => g.entry.pts) };
+    await tx.store.add(block);
+    for (const g of group) await tx.store.delete(g.key);
+  }
+  await tx.done;
 }
 
 /** Starts afresh: the journal holds nothing (a new session, a discard). */
 export async function journalClear(): Promise<void> {
+  smalls = [];
   const d = await db();
   const tx = d.transaction(STORE, 'readwrite', DURABLE);
   await Promise.all([tx.store.clear(), tx.done]);
@@ -109,6 +128,7 @@ export async function journalClear(): Promise<void> {
 
 /** The session was saved: its points give way to the finished record, in one step. */
 export async function journalFinish(record: Activity): Promise<void> {
+  smalls = [];
   const d = await db();
   const tx = d.transaction(STORE, 'readwrite', DURABLE);
   const done: DoneEntry = { kind: 'done', start: record.start, record, at: Date.now() };
