@@ -77,13 +77,15 @@ test('"Use here" while the first page records: it stops with its draft saved, th
   await b.page.click('#ownerUseHere');
 
   // The first page switches to the line at once and stops recording.
-  await expect.poll(() => lineShown(a.page)).toBe(`${OTHER_TAB_MSG}Use here`);
+  // (the hand-over itself may take up to 1.5 s while the old owner writes its last texts)
+  const HANDOVER = { timeout: 5000 };
+  await expect.poll(() => lineShown(a.page), HANDOVER).toBe(`${OTHER_TAB_MSG}Use here`);
   expect(await controls(a.page)).toEqual(['Start activity']);
   expect(await liveWatches(a.page)).toBe(0);
-  await expect.poll(() => lineShown(b.page)).toBeNull();
+  await expect.poll(() => lineShown(b.page), HANDOVER).toBeNull();
 
   // The second page offers the first page's session and carries it on.
-  await expect.poll(() => dialogs.log.filter((d) => d.kind === 'confirm').map((d) => d.message)).toEqual([expect.stringMatching(/^Unfinished Run found \(0\.2\d km, /)]);
+  await expect.poll(() => dialogs.log.filter((d) => d.kind === 'confirm').map((d) => d.message), HANDOVER).toEqual([expect.stringMatching(/^Unfinished Run found \(0\.2\d km, /)]);
   await expect.poll(() => controls(b.page)).toEqual(['Pause', 'Finish']);
   const taken = await b.page.evaluate(() => {
     const r = window.__lumeda.session.session.rec;
