@@ -25,22 +25,31 @@ function startChild(dir: string): Promise<{ child: ChildProcess; url: string }> 
   });
 }
 
-/** 20 writers post until the child is killed (or a bound is reached); returns the client ids answered 201. */
+/**
+ * 20 writers post until the child is killed, `killAfterMs` after the first
+ * post it acknowledged (or until a bound is reached); returns the client ids
+ * answered 201.
+ */
 async function writeUntilKilled(url: string, child: ChildProcess, killAfterMs: number, round: number): Promise<string[]> {
   const login = await call(url, 'token', { body: { username: 'demo@lumeda.test', password: 'lumeda-demo' } });
   const token = login.json.token as string;
   const acked: string[] = [];
   const until = Date.now() + 5_000;
   let dead = false;
-  const killer = setTimeout(() => {
-    dead = child.kill('SIGKILL');
-  }, killAfterMs);
+  let killer: ReturnType<typeof setTimeout> | undefined;
+  const armKiller = () =>
+    (killer ??= setTimeout(() => {
+      dead = child.kill('SIGKILL');
+    }, killAfterMs));
   const writer = async (w: number) => {
     for (let i = 0; i < 3_000 && !dead && Date.now() < until; i++) {
       const client_id = `r${round}-w${w}-${i}`;
       try {
         const a = await call(url, 'publish', { token, body: { client_id, sport: 'run', distance_m: 1000 + i, moving_ms: 300_000, start_ts: 1 } });
-        if (a.status === 201) acked.push(client_id);
+        if (a.status === 201) {
+          acked.push(client_id);
+          armKiller();
+        }
       } catch {
         return; // the server is gone
       }

@@ -101,8 +101,11 @@ export function openState(dir: string, log: (msg: string) => void): Opened {
   return { world, entries, lastSeq: Math.max(seq, entries.at(-1)?.s ?? 0) };
 }
 
-const SLICE_MS = 8;
-const WRITE_CHUNK = 1 << 20;
+/** Longest stretch of writing out the snapshot before other work gets its turn. */
+const SLICE_MS = 4;
+/** Records written out per step, and text gathered before each file write. */
+const STEP = 16;
+const WRITE_CHUNK = 256 << 10;
 
 export class Journal {
   private fh: FileHandle | null = null;
@@ -195,11 +198,20 @@ export class Journal {
     try {
       let buf = `{"journalSeq":${seq}`;
       let slice = performance.now();
+      // the whole text, however many writes that takes
+      const writeAll = async (text: string) => {
+        const bytes = Buffer.from(text);
+        for (let at = 0; at < bytes.length; ) {
+          const { bytesWritten } = await fh.write(bytes, at, bytes.length - at);
+          if (bytesWritten <= 0) throw new Error('the state file takes no more bytes');
+          at += bytesWritten;
+        }
+        size += bytes.length;
+      };
       const put = async (text: string) => {
         buf += text;
         if (buf.length >= WRITE_CHUNK) {
-          size += Buffer.byteLength(buf);
-          await fh.write(buf);
+          await writeAll(buf);
           buf = '';
           slice = performance.now();
         } else if (performance.now() - slice > SLICE_MS) {
@@ -212,16 +224,15 @@ export class Journal {
         await put(`,${JSON.stringify(key)}:`);
         if (Array.isArray(value)) {
           await put('[');
-          for (let i = 0; i < value.length; i += 200) {
-            const part = (value as unknown[]).slice(i, i + 200).map((v) => JSON.stringify(v) ?? 'null');
+          for (let i = 0; i < value.length; i += STEP) {
+            const part = (value as unknown[]).slice(i, i + STEP).map((v) => JSON.stringify(v) ?? 'null');
             await put((i ? ',' : '') + part.join(','));
           }
           await put(']');
         } else await put(JSON.stringify(value));
       }
       buf += '}';
-      size += Buffer.byteLength(buf);
-      await fh.write(buf);
+      await writeAll(buf);
       await fh.sync();
     } finally {
       await fh.close();
