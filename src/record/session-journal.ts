@@ -134,14 +134,7 @@ export function journalState(): Promise<JournalState | null> {
 // ---------------------------------------------------------------- restore
 
 /** What a restore hands to a fresh engine, with how many of its points the journal holds. */
-export interface Restored {
-  sport: string;
-  start: number;
-  distance: number;
-  movingMs: number;
-  gain: number;
-  loss: number;
-  pts: DraftFix[];
+export interface Restored extends Pick<Draft, 'sport' | 'start' | 'distance' | 'movingMs' | 'gain' | 'loss' | 'pts'> {
   splits: { km: number; ms: number }[];
   nextKm: number | null;
   /** engine points already in the journal (0: the journal starts afresh) */

@@ -218,15 +218,20 @@ export function cleanup(): void {
   guard('wake lock', releaseWakeLock);
 }
 
-function discard(): void {
-  clearDraft();
-  void journalDiscard();
+/** Ends the session here without storing it: everything stopped, the ready state shown. */
+function toReady(): void {
   cleanup();
   ctl.keptSnapshot = null;
   freshEngine(session.sport);
   setControls('ready');
   repaint();
   syncOpts();
+}
+
+function discard(): void {
+  clearDraft();
+  void journalDiscard();
+  toReady();
 }
 
 function afterSave(record: Activity): void {
@@ -448,12 +453,7 @@ function letGoOfSession(): Promise<unknown> | undefined {
   const rec = session.rec;
   saveDraft(rec);
   const flushed = journalFlush(rec);
-  cleanup();
-  ctl.keptSnapshot = null;
-  freshEngine(session.sport);
-  setControls('ready');
-  repaint();
-  syncOpts();
+  toReady();
   return flushed;
 }
 
