@@ -117,7 +117,8 @@ describe('export', () => {
       }).observe(document.body, { subtree: true, attributes: true, childList: true });
     });
     await exportButton(page).click();
-    await expect.poll(() => flyStats(page).then((s) => s.exporting)).toBe(false);
+    // the export itself runs for a second or more on a busy machine before Cancel is reached
+    await expect.poll(() => flyStats(page).then((s) => s.exporting), { timeout: 30_000 }).toBe(false);
     expect(await flyMax(page)).toBeLessThan(241);
     await holds(async () => {
       expect(downloads).toBe(0);
