@@ -24,7 +24,8 @@ export interface PhoneOptions extends OpenOptions {
   beforeLoad?: (page: Page, server: Forwarded | StandIn) => Promise<void>;
 }
 
-const toastLog = () => {
+/** Page script: keeps every toast text in `window.__toasts`. */
+export const toastLog = () => {
   const log: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
   new MutationObserver((ms) => {
     for (const m of ms) {
@@ -34,6 +35,11 @@ const toastLog = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
+/** The stored login of a stand-in account. */
+export async function linkRecord(server: Forwarded | StandIn, userId: number) {
+  return { token: await server.state.tokenFor(userId), userId, email: `u${userId}@lumeda.test`, displayName: `User ${userId}`, nicename: '', linkedAt: 1_700_000_000_000 };
+}
+
 export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
   const { server: existing, userId, acts = [], settings = {}, beforeLoad, ...rest } = o;
   const app = await openApp({ timezoneId: 'Europe/Berlin', locale: 'en-US', ...rest, noNavigate: true });
@@ -42,7 +48,7 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
     server = existing;
     await forward(app.context, existing);
   } else server = await startStandIn(app.context);
-  const link = userId ? { token: await server.state.tokenFor(userId), userId, email: `u${userId}@lumeda.test`, displayName: `User ${userId}`, nicename: '', linkedAt: 1_700_000_000_000 } : null;
+  const link = userId ? await linkRecord(server, userId) : null;
   await app.page.addInitScript(
     ([list, s]) => {
       if (sessionStorage.getItem('__seeded')) return;

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { baseURL, openApp, type AppPage, type OpenOptions } from './harness';
 import { forward, ready, startStandIn, type Forwarded } from './community-server';
+import { linkRecord, toastLog } from './community-kit';
 
 export interface ProfilePhone extends AppPage {
   server?: Forwarded;
@@ -19,21 +20,11 @@ export interface ProfileOptions extends OpenOptions {
   at?: Date;
 }
 
-function toastLog(): void {
-  const log: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-  new MutationObserver((ms) => {
-    for (const m of ms) {
-      const t = m.target.nodeType === 1 ? (m.target as Element) : m.target.parentElement;
-      if (t && t.id === 'toast' && t.textContent) log.push(t.textContent);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-
 export async function openProfilePhone(o: ProfileOptions = {}): Promise<ProfilePhone> {
   const { acts = [], settings = {}, standIn, userId, at, ...rest } = o;
   const app = await openApp({ timezoneId: 'Europe/Berlin', locale: 'en-US', ...rest, noNavigate: true });
   const server = standIn ? await startStandIn(app.context) : undefined;
-  const link = server && userId ? { token: await server.state.tokenFor(userId), userId, email: `u${userId}@lumeda.test`, displayName: `User ${userId}`, nicename: '', linkedAt: 1_700_000_000_000 } : null;
+  const link = server && userId ? await linkRecord(server, userId) : null;
   await app.page.addInitScript(
     ([list, s]) => {
       if (sessionStorage.getItem('__seeded')) return;
