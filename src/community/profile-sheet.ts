@@ -1,7 +1,7 @@
 // The community profile sheet: a person's totals, follow, block and report.
 import { html, render, nothing } from 'lit-html';
 import { toast } from '../core/notify';
-import { fmtDist } from '../core/format';
+import { countText, fmtDist } from '../core/format';
 import { numberOf } from '../core/record-check';
 import { callSlot } from '../shell/slots';
 import { ask } from '../shell/ask';
@@ -55,8 +55,8 @@ function profileSheet(id: number, p: Post, sheet: ReturnType<typeof showSheet>):
         ? html`<img src=${src} alt="" decoding="async" @error=${(e: Event) => (e.currentTarget as HTMLElement).remove()} />`
         : nothing}</span>
       <h2 class="cm-prof-name">${name}${self ? ' (you)' : ''}</h2>
-      <p class="cm-prof-line">${count(p.activities)} activities · ${fmtDist(numberOf(p.distance_m) ?? 0)}</p>
-      <p class="cm-prof-line">${count(p.followers)} followers · ${count(p.following)} following</p>
+      <p class="cm-prof-line">${countText(count(p.activities), 'activity', 'activities')} · ${fmtDist(numberOf(p.distance_m) ?? 0)}</p>
+      <p class="cm-prof-line">${countText(count(p.followers), 'follower', 'followers')} · ${count(p.following)} following</p>
     </div>
     ${self
       ? nothing
