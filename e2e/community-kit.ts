@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import { baseURL, openApp, type AppPage, type OpenOptions } from './harness';
 import { forward, ready, startStandIn, type Forwarded } from './community-server';
 import type { StandIn } from '../server/index';
+import { seedOnce } from './fixtures/app';
 
 export const SLOW = { timeout: 10_000 };
 
@@ -49,15 +50,10 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
     await forward(app.context, existing);
   } else server = await startStandIn(app.context);
   const link = userId ? await linkRecord(server, userId) : null;
-  await app.page.addInitScript(
-    ([list, s]) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('lumeda.activities.v1', JSON.stringify(list));
-      localStorage.setItem('lumeda.settings.v1', JSON.stringify(s));
-    },
-    [acts, { onboarded: true, tile: 'none', ...settings, ...(link ? { lumedaAuth: link } : {}) }] as const,
-  );
+  await seedOnce(app.page, {
+    'lumeda.activities.v1': JSON.stringify(acts),
+    'lumeda.settings.v1': JSON.stringify({ onboarded: true, tile: 'none', ...settings, ...(link ? { lumedaAuth: link } : {}) }),
+  });
   await app.page.addInitScript(toastLog);
   if (beforeLoad) await beforeLoad(app.page, server);
   await app.page.goto(baseURL());

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { baseURL, openApp, type AppPage, type OpenOptions } from './harness';
 import { forward, ready, startStandIn, type Forwarded } from './community-server';
 import { linkRecord, toastLog } from './community-kit';
+import { seedOnce } from './fixtures/app';
 
 export interface ProfilePhone extends AppPage {
   server?: Forwarded;
@@ -25,15 +26,10 @@ export async function openProfilePhone(o: ProfileOptions = {}): Promise<ProfileP
   const app = await openApp({ timezoneId: 'Europe/Berlin', locale: 'en-US', ...rest, noNavigate: true });
   const server = standIn ? await startStandIn(app.context) : undefined;
   const link = server && userId ? await linkRecord(server, userId) : null;
-  await app.page.addInitScript(
-    ([list, s]) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('lumeda.activities.v1', JSON.stringify(list));
-      localStorage.setItem('lumeda.settings.v1', JSON.stringify(s));
-    },
-    [acts, { onboarded: true, tile: 'none', ...settings, ...(link ? { lumedaAuth: link } : {}) }] as const,
-  );
+  await seedOnce(app.page, {
+    'lumeda.activities.v1': JSON.stringify(acts),
+    'lumeda.settings.v1': JSON.stringify({ onboarded: true, tile: 'none', ...settings, ...(link ? { lumedaAuth: link } : {}) }),
+  });
   await app.page.addInitScript(toastLog);
   if (at) await app.page.clock.setFixedTime(at);
   await app.page.goto(baseURL());

@@ -8,6 +8,7 @@ import { baseURL, openApp, type AppPage, type OpenOptions } from './harness';
 import { bridgeInit, type FakePhone } from './fixtures/bridge';
 import { recordToasts } from './files-kit';
 import { AUG7 } from './fixtures/share';
+import { seedOnce } from './fixtures/app';
 
 export interface ShareAppOptions extends OpenOptions {
   acts?: unknown[];
@@ -35,18 +36,10 @@ export const fillTextLog = () => {
 export async function openShareApp(o: ShareAppOptions = {}): Promise<AppPage> {
   const { acts = [], settings = {}, phone, script, before, ...rest } = o;
   const app = await openApp({ timezoneId: 'Europe/Berlin', locale: 'en-US', acceptDownloads: true, ...rest, noNavigate: true });
-  const seed = { acts: JSON.stringify(acts), settings: JSON.stringify({ onboarded: true, tile: 'none', ...settings }) };
-  await app.page.addInitScript((s) => {
-    try {
-      if (!sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('lumeda.activities.v1', s.acts);
-        localStorage.setItem('lumeda.settings.v1', s.settings);
-        sessionStorage.setItem('__seeded', '1');
-      }
-    } catch {
-      // storage refused: the test will say so
-    }
-  }, seed);
+  await seedOnce(app.page, {
+    'lumeda.activities.v1': JSON.stringify(acts),
+    'lumeda.settings.v1': JSON.stringify({ onboarded: true, tile: 'none', ...settings }),
+  });
   await app.page.addInitScript(`(${recordToasts.toString()})(); (${fillTextLog.toString()})();`);
   if (phone) await app.page.addInitScript(bridgeInit(phone));
   if (script) await app.page.addInitScript(script);
