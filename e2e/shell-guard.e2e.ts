@@ -32,14 +32,15 @@ describe('leave-page guard', () => {
     const { page, dialogs, draftAfter } = await setup(true);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => dialogs).toEqual(['beforeunload']);
-    await expect.poll(async () => (await draftAfter())?.pts.length).toBe(5);
+    // another page's copy of the store may take a moment to show the closed page's last write
+    await expect.poll(async () => (await draftAfter())?.pts.length, { timeout: 10_000 }).toBe(5);
   });
 
   test('recording: a page closed without any question still leaves the draft stored', async () => {
     const { page, dialogs, draftAfter } = await setup(true);
     await page.close();
     expect(dialogs).toEqual([]);
-    expect((await draftAfter())?.pts.length).toBe(5);
+    await expect.poll(async () => (await draftAfter())?.pts.length, { timeout: 10_000 }).toBe(5);
   });
 
   test('recording: the page turning hidden stores the draft at once', async () => {
