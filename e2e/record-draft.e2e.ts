@@ -143,3 +143,45 @@ test('draft points outside the globe are dropped at restore; a draft left with o
   expect(await many.page.evaluate(() => window.__lumeda.session.session.rec.pts.length)).toBe(3);
   expect(await text(many.page, 'sDist')).toBe('0.03');
 });
+
+// A page out of sight cannot show the question; a refused dialog there is not the user's "no".
+test.each([
+  ['hidden when the offer comes', 'hidden'],
+  ['the question refused as the page goes out of sight', 'refusedHiding'],
+] as const)('%s: the draft stays and is offered once the page shows again', async (_name, how) => {
+  const start = Date.now() - 600_000;
+  const draft = { sport: 'walk', start, distance: 40, movingMs: 60_000, gain: 0, loss: 0, pts: pts(10, start), splits: [], nextKm: 1, savedAt: Date.now() - 60_000 };
+  const { page } = await openRecordApp({ spies: { fakeGeo: true }, settings: { gpsTipShown: true }, draft, noNavigate: true });
+  await page.addInitScript((mode: string) => {
+    const w = window as unknown as { __vis: DocumentVisibilityState; __show: (v: DocumentVisibilityState) => void };
+    w.__vis = mode === 'hidden' ? 'hidden' : 'visible';
+    Object.defineProperty(document, 'visibilityState', { get: () => w.__vis, configurable: true });
+    w.__show = (v) => {
+      w.__vis = v;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    if (mode !== 'refusedHiding') return;
+    // the browser refuses a dialog of a page that is being put away
+    const confirm = window.confirm.bind(window);
+    let first = true;
+    window.confirm = (m?: string) => {
+      if (!first) return confirm(m);
+      first = false;
+      w.__show('hidden');
+      return false;
+    };
+  }, how);
+  const dialogs = answerDialogs(page, { confirm: true });
+  await page.clock.install();
+  await gotoRecord(page);
+  await page.clock.runFor(3000);
+  expect(dialogs.log.filter((x) => x.kind === 'confirm')).toEqual([]);
+  expect(await storedDraft(page)).toMatchObject({ start });
+  expect(await controls(page)).toEqual(['Start activity']);
+
+  await page.evaluate(() => (window as unknown as { __show: (v: string) => void }).__show('visible'));
+  await page.clock.runFor(2000);
+  await expect.poll(() => dialogs.log.filter((x) => x.kind === 'confirm').length).toBe(1);
+  await expect.poll(() => controls(page)).toEqual(['Pause', 'Finish']);
+  expect(await page.evaluate(() => window.__lumeda.session.session.rec.start)).toBe(start);
+});

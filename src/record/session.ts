@@ -379,6 +379,26 @@ function settleFinished(jn: JournalState | null): boolean {
 
 let offering = false;
 
+/**
+ * Whether the page is out of sight. A question asked then is not seen: a page
+ * being put away or closed gets a refused dialog without the user's word, so
+ * the offer waits until the page shows again.
+ */
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+let offerWhenShown = false;
+
+function offerOnceShown(): void {
+  if (offerWhenShown || typeof document === 'undefined') return;
+  offerWhenShown = true;
+  const onShow = () => {
+    if (pageHidden()) return;
+    document.removeEventListener('visibilitychange', onShow);
+    offerWhenShown = false;
+    void offerDraftRestore();
+  };
+  document.addEventListener('visibilitychange', onShow);
+}
+
 /** At start (and when this page takes the store over): offers an unfinished session back. */
 export async function offerDraftRestore(): Promise<void> {
   if (offering || !ownsStore()) return;
@@ -397,8 +417,18 @@ export async function offerDraftRestore(): Promise<void> {
     const plan = restorePlan(d, finished || (jn && begunThisRun(jn.start)) ? null : jn);
     if (!plan || plan.pts.length < 2) return;
     void guard('draft notice', maybeNotifyDraft);
+    if (pageHidden()) {
+      offerOnceShown();
+      return;
+    }
     const q = `Unfinished ${sportName(plan.sport, 'activity')} found (${fmtDist(plan.distance, 2)}, ${fmtDate(plan.start)}).\n\nResume this session?`;
-    if (!ask(q)) {
+    const yes = ask(q);
+    if (!yes && pageHidden()) {
+      // refused by a page going out of sight, not by the user: ask again later
+      offerOnceShown();
+      return;
+    }
+    if (!yes) {
       clearDraft();
       void journalDiscard();
       return;
