@@ -122,40 +122,47 @@ export function stravaRecord(item: Record<string, unknown>, sid: string | number
 }
 
 /**
- * Writes the items into the store in one write: a stored "strava-{id}" is
- * updated (its community marks, kudos mark and place name stay), any other is
- * appended. A refused write fails with the store's text and counts nothing.
+ * Writes the items into the store with one read and one write: a stored
+ * "strava-{id}" is updated (its community marks, kudos mark and place name
+ * stay), any other is appended. A refused write fails with the store's text
+ * and counts nothing.
  */
 export function importStravaItemsToLocal(items: unknown, now: number = Date.now()): SyncCounts {
-  const counts: SyncCounts = { added: 0, updated: 0, shared: 0 };
-  const stored = new Map<string, Activity>();
-  for (const r of Store.list()) if (!stored.has(r.id)) stored.set(r.id, r);
-  const updates = new Map<string, Partial<Activity>>();
-  const appends = new Map<string, Activity>();
-  for (const item of asList(items)) {
-    if (!isObject(item)) continue;
-    const sid = stravaIdOf(item.strava_id);
-    if (sid === null || !SPORTS.has(String(item.sport).toLowerCase())) continue;
-    const id = `strava-${sid}`;
-    const pending = appends.get(id);
-    const old = stored.get(id);
-    if (pending) {
-      appends.set(id, stravaRecord(item, sid, pending.start, now));
-      counts.updated++;
-    } else if (old) {
-      const prev = updates.get(id);
-      const keptStart = typeof prev?.start === 'number' ? prev.start : old.start;
-      updates.set(id, { ...stravaRecord(item, sid, keptStart, now), lumedaSharedId: old.lumedaSharedId ?? null, lumedaSharedAt: old.lumedaSharedAt ?? null });
-      counts.updated++;
-    } else {
-      appends.set(id, stravaRecord(item, sid, null, now));
-      counts.added++;
+  let counts: SyncCounts = { added: 0, updated: 0, shared: 0 };
+  const ok = Store.rewrite((list) => {
+    counts = { added: 0, updated: 0, shared: 0 };
+    // the first record of an id in stored order is the one an update reaches
+    const stored = new Map<string, Activity>();
+    for (const r of list) if (isObject(r) && typeof r.id === 'string' && !stored.has(r.id)) stored.set(r.id, r);
+    const updates = new Map<string, Partial<Activity>>();
+    const appends = new Map<string, Activity>();
+    for (const item of asList(items)) {
+      if (!isObject(item)) continue;
+      const sid = stravaIdOf(item.strava_id);
+      if (sid === null || !SPORTS.has(String(item.sport).toLowerCase())) continue;
+      const id = `strava-${sid}`;
+      const pending = appends.get(id);
+      const old = stored.get(id);
+      if (pending) {
+        appends.set(id, stravaRecord(item, sid, pending.start, now));
+        counts.updated++;
+      } else if (old) {
+        const prev = updates.get(id);
+        const keptStart = typeof prev?.start === 'number' ? prev.start : old.start;
+        updates.set(id, { ...stravaRecord(item, sid, keptStart, now), lumedaSharedId: old.lumedaSharedId ?? null, lumedaSharedAt: old.lumedaSharedAt ?? null });
+        counts.updated++;
+      } else {
+        appends.set(id, stravaRecord(item, sid, null, now));
+        counts.added++;
+      }
     }
-  }
-  const ok = Store.updateMany(
-    [...updates].map(([id, partial]) => ({ id, partial })),
-    [...appends.values()],
-  );
+    if (updates.size === 0 && appends.size === 0) return null;
+    const next = list.map((r) => {
+      const partial = isObject(r) && typeof r.id === 'string' && stored.get(r.id) === r ? updates.get(r.id) : undefined;
+      return partial ? { ...r, ...partial } : r;
+    });
+    return next.concat([...appends.values()]);
+  });
   if (!ok) throw new LumedaError(STORAGE_FULL_MSG);
   return counts;
 }

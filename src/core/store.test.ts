@@ -146,6 +146,22 @@ describe('activity list', () => {
     expect(kv.writes).toBe(writes);
   });
 
+  it('rewrite reads once in stored order and stores the answer; null writes nothing', () => {
+    Store.saveMany([act(3), act(1)]);
+    const writes = kv.writes;
+    let seen: string[] = [];
+    expect(
+      Store.rewrite((l) => {
+        seen = l.map((a) => a.id);
+        return null;
+      }),
+    ).toBe(true);
+    expect(kv.writes).toBe(writes);
+    expect(seen).toEqual(['a3', 'a1']);
+    expect(Store.rewrite((l) => [...l.filter((a) => a.id !== 'a3'), act(7)])).toBe(true);
+    expect((JSON.parse(kv.getItem(ACTIVITIES_KEY)!) as Activity[]).map((a) => a.id)).toEqual(['a1', 'a7']);
+  });
+
   it.each([
     ['null', null],
     ['undefined', undefined],
@@ -394,6 +410,8 @@ describe('another page owns the store', () => {
       ['saveMany', () => Store.saveMany([act(3)])],
       ['update', () => Store.update('a1', { title: 'x' })],
       ['updateMany', () => Store.updateMany([{ id: 'a1', partial: { title: 'x' } }])],
+      ['rewrite', () => Store.rewrite((l) => [...l, act(4)])],
+      ['rewrite of nothing', () => Store.rewrite(() => null)],
       ['remove', () => Store.remove('a1')],
       ['remove of nothing', () => Store.remove('none')],
       ['replaceAll', () => Store.replaceAll([])],

@@ -258,6 +258,21 @@ export const Store = {
   },
 
   /**
+   * One read and one write for a change that depends on what is stored:
+   * `change` gets the stored list (its own copy, in stored order) and answers
+   * the list to store, or null to write nothing. False when the write is
+   * refused (or, for null, when the store could not be written).
+   */
+  rewrite(change: (list: Activity[]) => Activity[] | null): boolean {
+    ensure();
+    const l = readList();
+    const before = l.length;
+    const next = change(l);
+    if (next === null) return ownsStore() && !rec.blocked(ACTIVITIES_KEY);
+    return writeList(next, next.length > before);
+  },
+
+  /**
    * Shallow-merges the partial record into the first record with this id
    * (null stores null). False, and nothing written, when no record has the id.
    */
