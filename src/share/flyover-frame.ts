@@ -40,7 +40,11 @@ export interface FlyPath {
   cum: number[];
   /** Last of `cum`, or 1 for a route without length. */
   total: number;
-  /** Indices of the points the lines are drawn through: one per pixel at most, the first and last always. */
+  /**
+   * Indices of the points the lines are drawn through: one per pixel at most,
+   * and none that lies within a quarter of a pixel of the line through the others;
+   * the first and last always.
+   */
   line: number[];
 }
 
@@ -117,7 +121,57 @@ export function buildPath(pts: readonly LaidPoint[]): FlyPath {
     }
   }
   if (pts.length > 1 && line[line.length - 1] !== pts.length - 1) line.push(pts.length - 1);
-  return { pts: pts.slice(), cum, total: d > 0 ? d : 1, line };
+  return { pts: pts.slice(), cum, total: d > 0 ? d : 1, line: dropFlat(pts, line, LINE_TOLERANCE_PX) };
+}
+
+/** px: a point this close to the line through its neighbours is not drawn through (wider, a smooth bend would show its corners). */
+export const LINE_TOLERANCE_PX = 0.25;
+
+/**
+ * Ramer–Douglas–Peucker over pixel positions: the indices of `idx` kept so
+ * that every dropped point lies within `eps` px of the segment that replaces
+ * it. A 10-hour track's progress line is stroked in every frame, so its
+ * thousands of straight runs go.
+ */
+function dropFlat(pts: readonly LaidPoint[], idx: readonly number[], eps: number): number[] {
+  const n = idx.length;
+  if (n < 3) return idx.slice();
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const eps2 = eps * eps;
+  const stack = [0, n - 1];
+  while (stack.length) {
+    const e = stack.pop() as number;
+    const s = stack.pop() as number;
+    if (e - s < 2) continue;
+    const a = pts[idx[s]];
+    const b = pts[idx[e]];
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const len2 = dx * dx + dy * dy;
+    let best = -1;
+    let bestD2 = eps2;
+    for (let i = s + 1; i < e; i++) {
+      const p = pts[idx[i]];
+      const px = p.x - a.x;
+      const py = p.y - a.y;
+      // distance to the segment, not the endless line: an out-and-back keeps its turn
+      const u = len2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / len2)) : 0;
+      const qx = px - u * dx;
+      const qy = py - u * dy;
+      const d2 = qx * qx + qy * qy;
+      if (d2 > bestD2) {
+        bestD2 = d2;
+        best = i;
+      }
+    }
+    if (best > 0) {
+      keep[best] = 1;
+      stack.push(s, best, best, e);
+    }
+  }
+  return idx.filter((_, i) => keep[i] === 1);
 }
 
 /** Where the head is at t (0..1): equal time, equal drawn length. */

@@ -3,6 +3,7 @@
 import { ICO_PATHS, sportGlyphName } from '../core/icons';
 import {
   athleteNameOf,
+  BAND_X,
   bandPolygon,
   bandRange,
   counterText,
@@ -211,9 +212,63 @@ function drawBackdrop(ctx: Ctx2D, s: FlyScene, mode: FlyMode): void {
   trail(ctx, s);
 }
 
+function fillBand(ctx: Ctx2D, poly: readonly (readonly [number, number])[]): void {
+  ctx.beginPath();
+  ctx.moveTo(poly[0][0], poly[0][1]);
+  for (let k = 1; k < poly.length; k++) ctx.lineTo(poly[k][0], poly[k][1]);
+  ctx.closePath();
+  ctx.fillStyle = 'rgba(232,93,4,0.16)';
+  ctx.fill();
+}
+
+/**
+ * The whole elevation band, filled once per scene. Its points run left to
+ * right by index, so the band up to the head is this layer cut at the head's
+ * x: a long track no longer fills a polygon of every point in every frame.
+ */
+const bands = new WeakMap<FlyScene, CanvasImageSource | null>();
+
+function bandLayer(s: FlyScene): CanvasImageSource | null {
+  if (!bands.has(s)) {
+    let layer: CanvasImageSource | null = null;
+    const poly = bandPolygon(s.path.pts, s.band, s.path.pts.length - 1, s.W, s.H);
+    try {
+      const c = poly && typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(s.W, s.H) : null;
+      const lc = c?.getContext('2d') ?? null;
+      if (c && lc && poly) {
+        fillBand(lc, poly);
+        layer = c;
+      }
+    } catch {
+      layer = null;
+    }
+    bands.set(s, layer);
+  }
+  return bands.get(s) ?? null;
+}
+
+function drawBand(ctx: Ctx2D, s: FlyScene, headIndex: number): void {
+  const { pts } = s.path;
+  if (!s.band || pts.length < 2) return;
+  const layer = bandLayer(s);
+  if (!layer) {
+    const poly = bandPolygon(pts, s.band, headIndex, s.W, s.H);
+    if (poly) fillBand(ctx, poly);
+    return;
+  }
+  const last = Math.min(pts.length - 1, Math.max(1, headIndex));
+  const x = BAND_X + (last * (s.W - 2 * BAND_X)) / (pts.length - 1);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, x, s.H);
+  ctx.clip();
+  ctx.drawImage(layer, 0, 0);
+  ctx.restore();
+}
+
 /** Paints the frame at t (0..1). In "camera" mode the caller has drawn the picture behind it. */
 export function paintFrame(ctx: Ctx2D, s: FlyScene, t: number, mode: FlyMode): void {
-  const { path, W, H } = s;
+  const { path, H } = s;
   const { pts, line } = path;
   const head = headAt(path, t);
   ctx.save();
@@ -241,15 +296,7 @@ export function paintFrame(ctx: Ctx2D, s: FlyScene, t: number, mode: FlyMode): v
   ctx.fillStyle = ACCENT;
   ctx.fill();
 
-  const poly = bandPolygon(pts, s.band, head.index, W, H);
-  if (poly) {
-    ctx.beginPath();
-    ctx.moveTo(poly[0][0], poly[0][1]);
-    for (let k = 1; k < poly.length; k++) ctx.lineTo(poly[k][0], poly[k][1]);
-    ctx.closePath();
-    ctx.fillStyle = 'rgba(232,93,4,0.16)';
-    ctx.fill();
-  }
+  drawBand(ctx, s, head.index);
 
   if (s.logo) ctx.drawImage(s.logo, 40, 44, s.logoW, s.logoH);
   avatarCircle(ctx, s);

@@ -88,12 +88,14 @@ describe('headAt', () => {
     }
   });
 
-  it('draws lines through at most one point per pixel, keeping the first and the last', () => {
-    const pts = Array.from({ length: 1001 }, (_, i) => ({ x: i / 10, y: 0, alt: null }));
-    const line = buildPath(pts).line;
-    expect(line[0]).toBe(0);
-    expect(line[line.length - 1]).toBe(1000);
-    expect(line.length).toBe(101);
+  it.each([
+    // 1 001 points 0.1 px apart on one straight run: its two ends
+    ['a straight run', Array.from({ length: 1001 }, (_, i) => ({ x: i / 10, y: 0, alt: null })), [0, 1000]],
+    // a wobble under a quarter of a pixel goes, a corner and the turn of an out-and-back stay
+    ['a corner', [0, 1, 2, 3, 4].map((i) => ({ x: i * 10, y: i === 2 ? 0.2 : 0, alt: null })).concat([{ x: 40, y: 10, alt: null }]), [0, 4, 5]],
+    ['an out-and-back', [0, 10, 20, 10, 0].map((x) => ({ x, y: 0, alt: null })), [0, 2, 4]],
+  ])('draws lines through the points a stroke can show, the first and last always: %s', (_n, pts, want) => {
+    expect(buildPath(pts).line).toEqual(want);
   });
 });
 
