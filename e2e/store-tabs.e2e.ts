@@ -32,6 +32,14 @@ test('the second page shows the line, refuses writes and never records; the owne
   const b = await secondPage(a.context);
   expect(await lineShown(a.page)).toBeNull();
   await expect.poll(() => lineShown(b.page)).toBe(`${OTHER_TAB_MSG}Use here`);
+  // the screens sit below the line: once the splash has gone, Home's bell is what a tap there reaches
+  await b.page.evaluate(() => window.__lumeda.shell.showScreen('scHome'));
+  const bellOnTop = () =>
+    b.page.evaluate(() => {
+      const r = document.getElementById('notifBell')!.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#notifBell') != null;
+    });
+  await expect.poll(bellOnTop, { timeout: 5000 }).toBe(true);
 
   // A refused write answers false and shows why; nothing is stored.
   const refused = await b.page.evaluate((r) => window.__lumeda.Store.save(r as never), act(1));
