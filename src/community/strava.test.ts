@@ -117,6 +117,21 @@ describe('import', () => {
     expect(Store.list().map((r) => r.title)).toEqual(['Second - via Strava']);
   });
 
+  it('odd stored rows stay as they are and do not stop the import; the stored record is updated once', () => {
+    const kv = memoryKeyValue();
+    Store.useBackend(kv);
+    const stored = { ...(Store.list()[0] ?? {}), id: 'strava-111', title: 'Old', start: 5 };
+    kv.setItem('lumeda.activities.v1', JSON.stringify([null, 7, stored, { ...stored, title: 'Twin' }]));
+    expect(importStravaItemsToLocal([item({ name: 'New' }), item({ strava_id: 222 })], T0)).toEqual({ added: 1, updated: 1, shared: 0 });
+    const rows = JSON.parse(kv.getItem('lumeda.activities.v1')!) as ({ id: string; title: string; start: number } | null | number)[];
+    expect(rows.slice(0, 2)).toEqual([null, 7]);
+    expect(rows.slice(2).map((r) => (r && typeof r === 'object' ? [r.id, r.title, r.start] : r))).toEqual([
+      ['strava-111', 'New - via Strava', T0 - 3_600_000],
+      ['strava-111', 'Twin', 5],
+      ['strava-222', 'Lunch Run - via Strava', T0 - 3_600_000],
+    ]);
+  });
+
   it('a refused write fails with the store’s text, and the stored text stays as it was', () => {
     const kv = fakeStorage({ quota: 300 });
     Store.useBackend(kv);
