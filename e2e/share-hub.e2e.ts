@@ -148,6 +148,9 @@ describe('pictures', () => {
     expect([p.w, p.h]).toEqual([1080, 1350]);
     for (const [x, y] of [[0, 0], [1079, 0], [0, 1349], [1079, 1349]]) expect(p.px(x, y)[3]).toBe(0);
     near(p.px(540, 400), rgbOf('#C44DFF'));
+    // the logo's dark mark, 300 px wide in all, its bottom 70 px above the edge, below the last figure
+    expect(p.px(390 + 37, 1350 - 70 - 37)[3]).toBe(255);
+    for (const y of [1100, 1190]) expect(p.px(390 + 37, y)[3]).toBe(0);
     await expect.poll(() => toasts(page)).toContain('Downloaded LUMEDA_7AUG_RUN_5KM.PNG');
     const texts = await drawnTexts(page);
     // the last drawing is the picture's (the preview before it had no place yet)
@@ -209,8 +212,8 @@ describe('pictures', () => {
     await hubFromDetail(page, 'a-run5k');
     const png = await shareAndDownload(page);
     const p = await picture(page, png.bytes, 'image/png');
-    // where the logo sits: 300 px wide, its bottom 70 px above the edge
-    expect(p.px(540, 1350 - 70 - 150)[3]).toBe(0);
+    // where the logo's mark would sit: 300 px wide (the mark its left 74 px), its bottom 70 px above the edge
+    expect(p.px(390 + 37, 1350 - 70 - 37)[3]).toBe(0);
     expect(await app.page.evaluate(() => window.__lumeda.share.ensureLogoReady())).toBe(false);
   });
 

@@ -21,7 +21,7 @@ const jobs = [
   { src: 'icon.svg', out: 'icon-maskable-192.png', w: 192, h: 192, type: 'png' },
   { src: 'icon-any.svg', out: 'icon-any-512.png', w: 512, h: 512, type: 'png', transparent: true },
   { src: 'icon-any.svg', out: 'icon-any-192.png', w: 192, h: 192, type: 'png', transparent: true },
-  { src: 'logo.svg', out: 'logo.png', w: 256, h: 256, type: 'png', transparent: true },
+  { src: 'logo.svg', out: 'logo.png', w: 648, h: 160, type: 'png', transparent: true },
   { src: 'splash.svg', out: 'splash.jpg', w: 720, h: 1280, type: 'jpeg' },
   { src: 'splash2.svg', out: 'splash2.jpg', w: 720, h: 1280, type: 'jpeg' },
 ];
