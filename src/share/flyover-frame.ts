@@ -242,10 +242,9 @@ export const BAND_H = 56;
  */
 export function bandPolygon(pts: readonly { alt: number | null }[], band: Band | null, headIndex: number, W: number, H: number): [number, number][] | null {
   if (!band || pts.length < 2) return null;
-  const width = W - 2 * BAND_X;
   const bottom = H - 188 + BAND_H;
-  const last = Math.min(pts.length - 1, Math.max(1, headIndex));
-  const step = width / (pts.length - 1);
+  const last = bandLast(pts.length, headIndex);
+  const step = (W - 2 * BAND_X) / (pts.length - 1);
   const out: [number, number][] = [[BAND_X, bottom]];
   for (let i = 0; i <= last; i++) {
     const a = pts[i].alt;
@@ -254,6 +253,14 @@ export function bandPolygon(pts: readonly { alt: number | null }[], band: Band |
   }
   out.push([BAND_X + last * step, bottom]);
   return out;
+}
+
+/** The last point the band reaches with the head at this index: at least the second. */
+const bandLast = (count: number, headIndex: number): number => Math.min(count - 1, Math.max(1, headIndex));
+
+/** The x where the band up to the head ends, for a path of `count` points (at least 2). */
+export function bandHeadX(count: number, headIndex: number, W: number): number {
+  return BAND_X + (bandLast(count, headIndex) * (W - 2 * BAND_X)) / (count - 1);
 }
 
 /** What the frame shows of an activity (a stored one, or one made from a community post). */

@@ -3,7 +3,7 @@
 import { ICO_PATHS, sportGlyphName } from '../core/icons';
 import {
   athleteNameOf,
-  BAND_X,
+  bandHeadX,
   bandPolygon,
   bandRange,
   counterText,
@@ -178,6 +178,19 @@ function trail(ctx: Ctx2D, s: FlyScene): void {
   ctx.stroke();
 }
 
+/** A W × H picture drawn once by `draw`; null where offscreen surfaces are missing or fail. */
+function offscreenLayer(W: number, H: number, draw: (lc: OffscreenCanvasRenderingContext2D) => void): CanvasImageSource | null {
+  try {
+    const c = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(W, H) : null;
+    const lc = c?.getContext('2d') ?? null;
+    if (!c || !lc) return null;
+    draw(lc);
+    return c;
+  } catch {
+    return null;
+  }
+}
+
 /** The grid (dark mode) and the whole faint trail: the same in every frame, so drawn once per scene and mode. */
 const backdrops = new WeakMap<FlyScene, Partial<Record<FlyMode, CanvasImageSource | null>>>();
 
@@ -185,19 +198,10 @@ function backdropLayer(s: FlyScene, mode: FlyMode): CanvasImageSource | null {
   let layers = backdrops.get(s);
   if (!layers) backdrops.set(s, (layers = {}));
   if (layers[mode] === undefined) {
-    let layer: CanvasImageSource | null = null;
-    try {
-      const c = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(s.W, s.H) : null;
-      const lc = c?.getContext('2d') ?? null;
-      if (c && lc) {
-        if (mode === 'dark') grid(lc, s.W, s.H);
-        trail(lc, s);
-        layer = c;
-      }
-    } catch {
-      layer = null;
-    }
-    layers[mode] = layer;
+    layers[mode] = offscreenLayer(s.W, s.H, (lc) => {
+      if (mode === 'dark') grid(lc, s.W, s.H);
+      trail(lc, s);
+    });
   }
   return layers[mode] ?? null;
 }
@@ -230,19 +234,8 @@ const bands = new WeakMap<FlyScene, CanvasImageSource | null>();
 
 function bandLayer(s: FlyScene): CanvasImageSource | null {
   if (!bands.has(s)) {
-    let layer: CanvasImageSource | null = null;
     const poly = bandPolygon(s.path.pts, s.band, s.path.pts.length - 1, s.W, s.H);
-    try {
-      const c = poly && typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(s.W, s.H) : null;
-      const lc = c?.getContext('2d') ?? null;
-      if (c && lc && poly) {
-        fillBand(lc, poly);
-        layer = c;
-      }
-    } catch {
-      layer = null;
-    }
-    bands.set(s, layer);
+    bands.set(s, poly ? offscreenLayer(s.W, s.H, (lc) => fillBand(lc, poly)) : null);
   }
   return bands.get(s) ?? null;
 }
@@ -256,11 +249,9 @@ function drawBand(ctx: Ctx2D, s: FlyScene, headIndex: number): void {
     if (poly) fillBand(ctx, poly);
     return;
   }
-  const last = Math.min(pts.length - 1, Math.max(1, headIndex));
-  const x = BAND_X + (last * (s.W - 2 * BAND_X)) / (pts.length - 1);
   ctx.save();
   ctx.beginPath();
-  ctx.rect(0, 0, x, s.H);
+  ctx.rect(0, 0, bandHeadX(pts.length, headIndex, s.W), s.H);
   ctx.clip();
   ctx.drawImage(layer, 0, 0);
   ctx.restore();

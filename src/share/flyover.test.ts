@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bandHeadX,
   athleteNameOf,
   avatarSourceOf,
   bandPolygon,
@@ -131,6 +132,8 @@ describe('frame plan and band', () => {
     // the point without altitude is left out; the band goes down at the head's index
     expect(bandPolygon(pts, band, 3, W, H)?.map(([x]) => x)).toEqual([48, 48, 204, 516, 516]);
     expect(bandPolygon(pts, null, 3, W, H)).toBeNull();
+    // the painted band is cut where the polygon goes down
+    expect([0, 1, 3, 4, 9].map((h) => bandHeadX(pts.length, h, W))).toEqual([204, 204, 516, 672, 672]);
   });
 });
 
