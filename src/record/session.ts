@@ -322,6 +322,10 @@ export function batteryCleanupIdle(): void {
 
 export function onVisibility(): void {
   const hidden = document.visibilityState === 'hidden';
+  if (!hidden && offerWhenShown) {
+    offerWhenShown = false;
+    void offerDraftRestore();
+  }
   if (!isRecording()) {
     batteryCleanupIdle();
     return;
@@ -382,22 +386,10 @@ let offering = false;
 /**
  * Whether the page is out of sight. A question asked then is not seen: a page
  * being put away or closed gets a refused dialog without the user's word, so
- * the offer waits until the page shows again.
+ * the offer waits until the page shows again (`onVisibility`).
  */
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 let offerWhenShown = false;
-
-function offerOnceShown(): void {
-  if (offerWhenShown || typeof document === 'undefined') return;
-  offerWhenShown = true;
-  const onShow = () => {
-    if (pageHidden()) return;
-    document.removeEventListener('visibilitychange', onShow);
-    offerWhenShown = false;
-    void offerDraftRestore();
-  };
-  document.addEventListener('visibilitychange', onShow);
-}
 
 /** At start (and when this page takes the store over): offers an unfinished session back. */
 export async function offerDraftRestore(): Promise<void> {
@@ -418,14 +410,14 @@ export async function offerDraftRestore(): Promise<void> {
     if (!plan || plan.pts.length < 2) return;
     void guard('draft notice', maybeNotifyDraft);
     if (pageHidden()) {
-      offerOnceShown();
+      offerWhenShown = true;
       return;
     }
     const q = `Unfinished ${sportName(plan.sport, 'activity')} found (${fmtDist(plan.distance, 2)}, ${fmtDate(plan.start)}).\n\nResume this session?`;
     const yes = ask(q);
     if (!yes && pageHidden()) {
       // refused by a page going out of sight, not by the user: ask again later
-      offerOnceShown();
+      offerWhenShown = true;
       return;
     }
     if (!yes) {
