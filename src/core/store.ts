@@ -248,13 +248,14 @@ export const Store = {
     const ups: unknown = updates;
     const adds: unknown = appends;
     if (!Array.isArray(ups) || !Array.isArray(adds)) return false;
-    const l = readList();
-    for (const u of updates) {
-      const i = l.findIndex((r) => hasIdOf(r, u.id));
-      if (i >= 0) l[i] = { ...l[i], ...u.partial };
-    }
-    if (updates.length === 0 && appends.length === 0) return ownsStore() && !rec.blocked(ACTIVITIES_KEY);
-    return writeList(l.concat(appends), appends.length > 0);
+    return Store.rewrite((l) => {
+      if (updates.length === 0 && appends.length === 0) return null;
+      for (const u of updates) {
+        const i = l.findIndex((r) => hasIdOf(r, u.id));
+        if (i >= 0) l[i] = { ...l[i], ...u.partial };
+      }
+      return l.concat(appends);
+    });
   },
 
   /**
