@@ -140,5 +140,5 @@ test.each(cases)('$theme theme, full store $full: every screen and sheet passes 
     await page.screenshot({ path: join(OUT, `${tag}-${name}.png`) });
     await shell(page, 'closeSheet');
   }
-  expect(problems).toEqual([]);
+  expect(problems, problems.join('\n')).toEqual([]);
 });
